@@ -1,0 +1,81 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+
+// `npm test`: type check, lint, unit tests (once in a fixed zone, then the zone tests once per zone),
+// browser tests; ends with one "N passed, N failed" line summed over the runners.
+const OUT = ".test-output";
+const ZONES = ["Europe/Moscow", "America/New_York", "Australia/Sydney"];
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures: string[] = [];
+
+function run(label: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
+  console.log(`\n=== ${label}`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  const ok = result.status === 0;
+  if (!ok) failures.push(label);
+  return ok;
+}
+
+function countVitest(file: string) {
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, "utf8")) as { numPassedTests: number; numFailedTests: number };
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+}
+
+const only = process.argv[2];
+const want = (step: string) => !only || only === step;
+
+if (want("types")) run("type check", "npx", ["tsc", "--noEmit"]);
+if (want("lint")) run("lint", "npx", ["biome", "check", "."]);
+if (want("unit")) {
+  const file = `${OUT}/vitest.json`;
+  run(
+    "unit tests (TZ=UTC)",
+    "npx",
+    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${file}`],
+    {
+      TZ: "UTC",
+      LANG: "C.UTF-8",
+    },
+  );
+  countVitest(file);
+  ZONES.forEach((zone, i) => {
+    const zoneFile = `${OUT}/vitest-zone-${i}.json`;
+    run(
+      `zone tests (TZ=${zone})`,
+      "npx",
+      [
+        "vitest",
+        "run",
+        "--passWithNoTests",
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${zoneFile}`,
+      ],
+      { TZ: zone, VITEST_ZONE: "1", LANG: "C.UTF-8" },
+    );
+    countVitest(zoneFile);
+  });
+}
+if (want("e2e")) {
+  run("browser tests", "npx", ["playwright", "test"]);
+  const file = `${OUT}/playwright.json`;
+  if (existsSync(file)) {
+    const stats = (
+      JSON.parse(readFileSync(file, "utf8")) as {
+        stats: { expected: number; unexpected: number; flaky: number };
+      }
+    ).stats;
+    passed += stats.expected + stats.flaky;
+    failed += stats.unexpected;
+  }
+}
+
+if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failures.length ? 1 : 0);

@@ -1,0 +1,64 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig, loadEnv } from "vite";
+
+// Constants whose production values are ours to choose. Development and test builds point every
+// production address at the local stand-in services, so nothing they send leaves the machine.
+const STAND_IN = "http://127.0.0.1:51100";
+
+export function buildConstants(mode: string, env: Record<string, string>): Record<string, string> {
+  const production = mode === "production";
+  const pick = (name: string, prod: string, dev: string) => env[name] || (production ? prod : dev);
+  return {
+    BUILD_PROD_API_ROOT: pick("BUILD_PROD_API_ROOT", "https://api.kestrin.app", STAND_IN),
+    BUILD_PROD_WEB_HOST: pick("BUILD_PROD_WEB_HOST", "calendar.kestrin.app", "calendar.kestrin.app"),
+    BUILD_API_RESOURCE_INDICATOR: pick(
+      "BUILD_API_RESOURCE_INDICATOR",
+      "https://api.kestrin.app/calendar",
+      "https://api.kestrin.app/calendar",
+    ),
+    BUILD_NATIVE_SCHEMES: pick("BUILD_NATIVE_SCHEMES", "capacitor:,ionic:", "capacitor:,ionic:"),
+    BUILD_GOOGLE_CALENDAR_BASE: pick(
+      "BUILD_GOOGLE_CALENDAR_BASE",
+      "https://www.googleapis.com/calendar/v3",
+      `${STAND_IN}/google/calendar/v3`,
+    ),
+    BUILD_DEV_TOOLS: production ? "" : "1",
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "BUILD_");
+  const constants = buildConstants(mode, { ...env, ...pickBuildEnv(process.env) });
+  const define = Object.fromEntries(
+    Object.entries(constants).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+  );
+  const production = mode === "production";
+  return {
+    envPrefix: "BUILD_",
+    define,
+    build: {
+      outDir: process.env.BUILD_OUT_DIR || "dist",
+      sourcemap: true,
+      rollupOptions: {
+        input: pageInputs(production),
+      },
+    },
+    server: { host: "127.0.0.1", port: 5173 },
+    preview: { host: "127.0.0.1", port: 4173 },
+  };
+});
+
+function pickBuildEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith("BUILD_") && v) out[k] = v;
+  return out;
+}
+
+// The kit gallery is a development page; the shipped build has the app page only.
+function pageInputs(production: boolean): Record<string, string> {
+  const pages: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
+  const gallery = resolve(import.meta.dirname, "gallery.html");
+  if (!production && existsSync(gallery)) pages.gallery = gallery;
+  return pages;
+}
