@@ -5,7 +5,7 @@ import { serveStatic } from "../services/static.ts";
 import { E2E_PAGE_PORT, E2E_SERVICES_PORT, E2E_SERVICES_URL } from "./ports.ts";
 
 // Browser tests: a test build whose every address points at the stand-in in test mode.
-const outDir = resolve("dist-e2e");
+const outDir = resolve(`dist-e2e-${E2E_PAGE_PORT}`);
 process.env.BUILD_API_URL = E2E_SERVICES_URL;
 process.env.BUILD_AUTH_URL = E2E_SERVICES_URL;
 process.env.BUILD_PROD_API_ROOT = E2E_SERVICES_URL;
