@@ -1,7 +1,8 @@
 import { createServices, type ServiceModule, type ServiceOptions, type Services } from "./app.ts";
+import { calendarService } from "./calendar.ts";
 
 // Every feature of the stand-in registers here.
-export const modules: ServiceModule[] = [];
+export const modules: ServiceModule[] = [calendarService];
 
 export function startServices(options: ServiceOptions = {}): Promise<Services> {
   return createServices(modules, options);
