@@ -1,8 +1,9 @@
 import { createServices, type ServiceModule, type ServiceOptions, type Services } from "./app.ts";
+import { authModule } from "./auth.ts";
 import { calendarService } from "./calendar.ts";
 
 // Every feature of the stand-in registers here.
-export const modules: ServiceModule[] = [calendarService];
+export const modules: ServiceModule[] = [authModule, calendarService];
 
 export function startServices(options: ServiceOptions = {}): Promise<Services> {
   return createServices(modules, options);
