@@ -1,0 +1,51 @@
+// The element contract every kit component follows: a factory returns its root element with its
+// operations attached, and everything it started is undone through one list of removers.
+
+/** A function without arguments that takes a listener, observer or timer off again. */
+export type Remover = () => void;
+
+/** The owner receives the clean-up of a component's outside-press listener through this. */
+export type BindLeave = (cleanup: Remover) => void;
+
+export type ComponentElement<E extends HTMLElement = HTMLElement> = E & {
+  update?: () => void;
+  enter?: (parentEl: HTMLElement) => void;
+  leave?: (parentEl?: HTMLElement) => void;
+  destroy?: () => void;
+  contentEl?: HTMLElement;
+  valueEl?: HTMLElement;
+  scrollEl?: HTMLElement;
+  approveEl?: HTMLElement;
+  menuItemsEl?: HTMLElement;
+  confirmNoLeave?: boolean;
+};
+
+/** Collects removers and runs each once; later additions after `dispose` run at once. */
+export function createDisposables() {
+  let removers: Remover[] = [];
+  let disposed = false;
+  return {
+    add(remover: Remover | { destroy(): void } | undefined | null): void {
+      if (!remover) return;
+      const fn = typeof remover === "function" ? remover : () => remover.destroy();
+      if (disposed) fn();
+      else removers.push(fn);
+    },
+    dispose(): void {
+      disposed = true;
+      const list = removers;
+      removers = [];
+      for (const fn of list) fn();
+    },
+  };
+}
+
+/** Attaches operations to an element, typed as the component's element. */
+export function withOperations<E extends HTMLElement, O extends object>(el: E, ops: O): E & O {
+  return Object.assign(el, ops);
+}
+
+/** Joins class names, dropping empty parts. */
+export function classNames(...parts: Array<string | false | null | undefined>): string {
+  return parts.filter(Boolean).join(" ");
+}

@@ -1,0 +1,2 @@
+export * from "./icon-node.ts";
+export * from "./icons.ts";
