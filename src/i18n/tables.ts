@@ -1,6 +1,18 @@
+import cs from "./cs.ts";
+import de from "./de.ts";
+import el from "./el.ts";
 import en from "./en.ts";
+import es from "./es.ts";
+import fr from "./fr.ts";
+import id from "./id.ts";
+import it from "./it.ts";
 import type { TranslationTable } from "./keys.ts";
+import nl from "./nl.ts";
+import pl from "./pl.ts";
+import pt from "./pt.ts";
 import ru from "./ru.ts";
+import sv from "./sv.ts";
+import tr from "./tr.ts";
 
 /** The languages that have a table, in the order the device-language rule walks them. */
 export const TABLE_CODES = [
@@ -36,4 +48,16 @@ export type TableCode = (typeof TABLE_CODES)[number];
 export const translations: Readonly<Partial<Record<TableCode, TranslationTable>>> = {
   en,
   ru,
+  es,
+  fr,
+  de,
+  it,
+  pt,
+  tr,
+  pl,
+  id,
+  nl,
+  sv,
+  cs,
+  el,
 };
