@@ -1,0 +1,483 @@
+// Recurrence of Kestrin series: which occurrences a stored rule gives in a range, and the rule
+// changes with which the event store splits a series. Google expands its own series; nothing here
+// is applied to Google events.
+//
+// The engine works on "floating" date-times: the local wall-clock fields written into a UTC Date.
+// A rule's weekdays and month days are then those of the user's local calendar, and a weekly 09:00
+// event stays at 09:00 local across a change of clocks. Each result is turned back into an instant.
+
+import type { Options as EngineOptions, Weekday } from "rrule";
+import * as rruleModule from "rrule";
+import { reportError } from "../shell/error-reporting.ts";
+import type {
+  CalendarEvent,
+  ConferenceData,
+  RecurrenceRule,
+  WeekdayCode,
+  WeekdayEntry,
+} from "./event-model.ts";
+
+type RRuleModule = typeof rruleModule;
+// Node loads the package's CommonJS build, whose names sit on the default export only.
+const engine: RRuleModule =
+  "RRule" in rruleModule && rruleModule.RRule
+    ? rruleModule
+    : (rruleModule as unknown as { default: RRuleModule }).default;
+const { RRule } = engine;
+
+export type { Weekday } from "rrule";
+export type RRuleOptions = Partial<EngineOptions>;
+
+/** Frequency numbers, the engine's own numbering (the editor's repeat presets use them too). */
+export const RECURRENCE_FREQ = { YEARLY: 0, MONTHLY: 1, WEEKLY: 2, DAILY: 3 } as const;
+
+export const WEEKDAY_MAP: Readonly<Record<WeekdayCode, Weekday>> = {
+  MO: RRule.MO,
+  TU: RRule.TU,
+  WE: RRule.WE,
+  TH: RRule.TH,
+  FR: RRule.FR,
+  SA: RRule.SA,
+  SU: RRule.SU,
+};
+
+/** Monday first, so that a number 0 to 6 indexes it. */
+export const WEEKDAYS: readonly Weekday[] = [
+  RRule.MO,
+  RRule.TU,
+  RRule.WE,
+  RRule.TH,
+  RRule.FR,
+  RRule.SA,
+  RRule.SU,
+];
+
+const DAY_MS = 86_400_000;
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// Options the engine accepts; anything else in a stored rule would make it throw.
+const ENGINE_KEYS = new Set([
+  "freq",
+  "interval",
+  "wkst",
+  "count",
+  "bysetpos",
+  "bymonth",
+  "bymonthday",
+  "bynmonthday",
+  "byyearday",
+  "byweekno",
+  "byweekday",
+  "bynweekday",
+  "byhour",
+  "byminute",
+  "bysecond",
+  "byeaster",
+]);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A rule repeats when it is an object with `freq` set and a `count` other than 1. */
+export function isRecurringRRule(rule: unknown): rule is RecurrenceRule {
+  if (!rule || typeof rule !== "object" || Array.isArray(rule)) return false;
+  const { freq, count } = rule as RecurrenceRule;
+  return freq !== undefined && freq !== null && count !== 1;
+}
+
+/** The engine's weekday for one `byweekday` entry; anything unrecognised is passed on unchanged. */
+export function normalizeWeekday(day: unknown): unknown {
+  if (typeof day === "string") return day in WEEKDAY_MAP ? WEEKDAY_MAP[day as WeekdayCode] : day;
+  if (typeof day === "number") return day;
+  if (day && typeof day === "object" && typeof (day as { weekday?: unknown }).weekday === "number") {
+    const { weekday, n } = day as { weekday: number; n?: unknown };
+    const base = WEEKDAYS[weekday];
+    if (!base) return weekday;
+    // The engine has no n-th form for n = 0.
+    return typeof n === "number" && Number.isInteger(n) && n !== 0 ? base.nth(n) : base;
+  }
+  return day;
+}
+
+// ---- dates -------------------------------------------------------------------------------------
+
+/** A Date value stays; anything else is parsed as a date (which may be invalid). */
+export function toDate(value: unknown): Date {
+  if (value instanceof Date) return value;
+  return new Date(value as string | number);
+}
+
+/** The local calendar date of a value: a date-only text as written, else the local date of the instant. */
+function localDateParts(value: unknown): [number, number, number] {
+  if (typeof value === "string") {
+    const m = DATE_ONLY.exec(value);
+    if (m) return [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  }
+  const d = toDate(value);
+  return [d.getFullYear(), d.getMonth(), d.getDate()];
+}
+
+function localMidnight(year: number, month: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month, day);
+  return d;
+}
+
+/** Local midnight of the value's local calendar date: where an all-day event's day begins on this device. */
+export function toAllDayDate(value: unknown): Date {
+  return localMidnight(...localDateParts(value));
+}
+
+export function toEventDate(value: unknown, event?: Pick<CalendarEvent, "isAllDay"> | null): Date {
+  return event?.isAllDay ? toAllDayDate(value) : toDate(value);
+}
+
+function isValidDate(d: Date): boolean {
+  return !Number.isNaN(d.getTime());
+}
+
+/** The local wall-clock fields of an instant, written as a UTC date-time. */
+function toFloating(d: Date): Date {
+  const f = new Date(0);
+  f.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  f.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return f;
+}
+
+/** The instant at which a floating date-time happens on this device. */
+function fromFloating(f: Date): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(f.getUTCFullYear(), f.getUTCMonth(), f.getUTCDate());
+  d.setHours(f.getUTCHours(), f.getUTCMinutes(), f.getUTCSeconds(), f.getUTCMilliseconds());
+  return d;
+}
+
+function dayNumber(year: number, month: number, day: number): number {
+  return Math.round(Date.UTC(year, month, day) / DAY_MS);
+}
+
+// ---- engine options ----------------------------------------------------------------------------
+
+function isEmptyOption(value: unknown): boolean {
+  // An empty list would switch off the engine's defaults (a weekly rule with no weekdays would
+  // repeat every day), so it counts as absent.
+  return value === undefined || value === null || (Array.isArray(value) && value.length === 0);
+}
+
+/**
+ * The engine's options for the event's rule, or null when the rule does not repeat. Start and
+ * limit are floating date-times (see the top of this module); a rule that cannot be read throws.
+ */
+export function toRRuleOptions(event: CalendarEvent): RRuleOptions | null {
+  const rule = event.rrule;
+  if (!isRecurringRRule(rule)) return null;
+
+  const options: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rule)) {
+    if (ENGINE_KEYS.has(key) && !isEmptyOption(value)) options[key] = value;
+  }
+
+  const freq = rule.freq;
+  if (typeof freq !== "number" || !Number.isInteger(freq) || freq < 0 || freq > 3) {
+    throw new Error(`Unknown recurrence frequency: ${String(freq)}`);
+  }
+  if (options.interval !== undefined) {
+    const interval = options.interval;
+    if (typeof interval !== "number" || !Number.isInteger(interval) || interval < 1) {
+      throw new Error(`Invalid recurrence interval: ${String(interval)}`);
+    }
+  }
+
+  const start = toEventDate(rule.dtstart || event.startDate, event);
+  if (!isValidDate(start))
+    throw new Error(`Invalid recurrence start: ${String(rule.dtstart || event.startDate)}`);
+  options.dtstart = toFloating(start);
+
+  if (!isEmptyOption(rule.until)) {
+    const until = toEventDate(rule.until, event);
+    if (!isValidDate(until)) throw new Error(`Invalid recurrence until: ${String(rule.until)}`);
+    options.until = toFloating(until);
+  }
+
+  if (Array.isArray(options.byweekday)) {
+    options.byweekday = (options.byweekday as WeekdayEntry[]).map(normalizeWeekday);
+  }
+  return options as RRuleOptions;
+}
+
+// ---- fast-forward ------------------------------------------------------------------------------
+
+const PERIOD_DAYS: Record<number, number> = { [RECURRENCE_FREQ.WEEKLY]: 7, [RECURRENCE_FREQ.DAILY]: 1 };
+
+/**
+ * The engine walks every period from the start, so an old series would cost more each year.
+ * A rule without a count gives the same occurrences from any later start that lies on a period
+ * boundary of the original one, once the defaults the engine derives from the start (day of
+ * month, month) are written out. The new start stays at least one whole period before `from`.
+ */
+function fastForward(options: RRuleOptions, from: Date): RRuleOptions {
+  const start = options.dtstart as Date;
+  if (options.count != null || start >= from) return options;
+  const interval = options.interval ?? 1;
+  const freq = options.freq as number;
+
+  const days = PERIOD_DAYS[freq];
+  if (days) {
+    const period = days * interval * DAY_MS;
+    const k = Math.floor((from.getTime() - start.getTime()) / period) - 1;
+    if (k <= 0) return options;
+    return { ...options, dtstart: new Date(start.getTime() + k * period) };
+  }
+
+  const months = freq === RECURRENCE_FREQ.MONTHLY ? interval : 12 * interval;
+  const monthsBetween =
+    (from.getUTCFullYear() - start.getUTCFullYear()) * 12 + from.getUTCMonth() - start.getUTCMonth();
+  const k = Math.floor(monthsBetween / months) - 1;
+  if (k <= 0) return options;
+
+  const shifted: RRuleOptions = { ...options };
+  const hasDaySelector =
+    options.byweekno != null ||
+    options.byyearday != null ||
+    options.bymonthday != null ||
+    options.byweekday != null ||
+    options.byeaster != null;
+  if (!hasDaySelector) {
+    shifted.bymonthday = [start.getUTCDate()];
+    if (freq === RECURRENCE_FREQ.YEARLY && options.bymonth == null)
+      shifted.bymonth = [start.getUTCMonth() + 1];
+  }
+  // First day of the period (month, or January of the year), same time of day.
+  const d = new Date(start.getTime());
+  d.setUTCDate(1);
+  if (freq === RECURRENCE_FREQ.YEARLY) {
+    d.setUTCMonth(0);
+    d.setUTCFullYear(start.getUTCFullYear() + k * interval);
+  } else {
+    d.setUTCMonth(start.getUTCMonth() + k * interval);
+  }
+  shifted.dtstart = d;
+  return shifted;
+}
+
+/** Occurrence starts of a series between two instants, both included, ascending. */
+function occurrenceStarts(options: RRuleOptions, from: Date, to: Date): Date[] {
+  // Floating bounds widened by a day: near a change of clocks a local time maps to an instant
+  // an hour away, so the exact bounds are applied to the instants afterwards.
+  const floatFrom = new Date(toFloating(from).getTime() - DAY_MS);
+  const floatTo = new Date(toFloating(to).getTime() + DAY_MS);
+  if (options.until && options.until < floatFrom) return [];
+  const rule = new RRule(fastForward(options, floatFrom), true);
+  const starts: Date[] = [];
+  for (const f of rule.between(floatFrom, floatTo, true)) {
+    const start = fromFloating(f);
+    if (start >= from && start <= to) starts.push(start);
+  }
+  return starts;
+}
+
+// ---- occurrences -------------------------------------------------------------------------------
+
+/**
+ * Builds the occurrences of one series. What the series' occurrences share is computed once:
+ * spreading a record while overriding keys is slow, so each occurrence copies a prepared base.
+ */
+function occurrenceFactory(event: CalendarEvent): (start: Date) => CalendarEvent {
+  const base: CalendarEvent = {
+    ...event,
+    recurringEventId: event.calendarItemIdentifier,
+    isRecurring: true,
+    isDetached: false,
+    masterEvent: event,
+  };
+  let endOf: (start: Date) => Date;
+  if (event.isAllDay) {
+    // Whole days, so a change of clocks inside the event does not move its end off its local
+    // time of day.
+    const endLocal = toDate(event.endDate);
+    if (isValidDate(endLocal)) {
+      const days =
+        dayNumber(...localDateParts(event.endDate)) - dayNumber(...localDateParts(event.startDate));
+      const keepTime = !(typeof event.endDate === "string" && DATE_ONLY.test(event.endDate));
+      endOf = (start) => {
+        const end = localMidnight(start.getFullYear(), start.getMonth(), start.getDate() + days);
+        if (keepTime) {
+          end.setHours(
+            endLocal.getHours(),
+            endLocal.getMinutes(),
+            endLocal.getSeconds(),
+            endLocal.getMilliseconds(),
+          );
+        }
+        return end;
+      };
+    } else {
+      endOf = (start) => start;
+    }
+  } else {
+    const duration = toDate(event.endDate).getTime() - toDate(event.startDate).getTime();
+    const ms = Number.isFinite(duration) ? duration : 0;
+    endOf = (start) => new Date(start.getTime() + ms);
+  }
+  return (start) => {
+    const occurrence = { ...base };
+    const startText = start.toISOString();
+    occurrence.startDate = startText;
+    occurrence.occurrenceDate = startText;
+    occurrence.endDate = endOf(start).toISOString();
+    return occurrence;
+  };
+}
+
+/** A series record and an occurrence start give one occurrence record. */
+export function createOccurrence(event: CalendarEvent, occurrenceStart: Date): CalendarEvent {
+  return occurrenceFactory(event)(occurrenceStart);
+}
+
+/** Keys against which occurrence starts are matched: instants, or local dates for an all-day series. */
+function exclusionKeys(event: CalendarEvent): Set<number> {
+  const list = Array.isArray(event.exdate)
+    ? event.exdate
+    : Array.isArray(event.rrule?.exdate)
+      ? event.rrule.exdate
+      : [];
+  const keys = new Set<number>();
+  for (const value of list) {
+    if (event.isAllDay) {
+      const parts = localDateParts(value);
+      if (parts.every(Number.isFinite)) keys.add(dayNumber(...parts));
+    } else {
+      const t = toDate(value).getTime();
+      if (!Number.isNaN(t)) keys.add(t);
+    }
+  }
+  return keys;
+}
+
+function expandSeries(event: CalendarEvent, options: RRuleOptions, from: Date, to: Date): CalendarEvent[] {
+  const excluded = exclusionKeys(event);
+  const make = occurrenceFactory(event);
+  const result: CalendarEvent[] = [];
+  for (const start of occurrenceStarts(options, from, to)) {
+    const key = event.isAllDay
+      ? dayNumber(start.getFullYear(), start.getMonth(), start.getDate())
+      : start.getTime();
+    if (!excluded.has(key)) result.push(make(start));
+  }
+  return result;
+}
+
+/**
+ * The list with every Kestrin series replaced by its occurrences in the range (both bounds
+ * included). A series whose rule cannot be read is reported and kept as one unexpanded event.
+ */
+export function expandServerRecurringEvents(
+  events: readonly CalendarEvent[],
+  rangeStart: Date | string,
+  rangeEnd: Date | string,
+): CalendarEvent[] {
+  const from = toDate(rangeStart);
+  const to = toDate(rangeEnd);
+  if (!isValidDate(from) || !isValidDate(to)) {
+    throw new RangeError(`Invalid expansion range: ${String(rangeStart)} – ${String(rangeEnd)}`);
+  }
+  const result: CalendarEvent[] = [];
+  for (const event of events) {
+    let occurrences: CalendarEvent[];
+    try {
+      const options = toRRuleOptions(event);
+      if (!options) {
+        result.push(event);
+        continue;
+      }
+      occurrences = expandSeries(event, options, from, to);
+    } catch (error) {
+      reportError(
+        error,
+        { area: "calendar-server", op: "expand" },
+        { calendarItemIdentifier: event.calendarItemIdentifier },
+      );
+      result.push(event);
+      continue;
+    }
+    for (const occurrence of occurrences) result.push(occurrence);
+  }
+  return result;
+}
+
+// ---- rule changes for splits -------------------------------------------------------------------
+
+function seriesRule(event: CalendarEvent): RecurrenceRule | null {
+  const rule = event.masterEvent ? event.masterEvent.rrule : event.rrule;
+  return isRecurringRRule(rule) ? rule : null;
+}
+
+function occurrenceStartText(event: CalendarEvent, occurrenceDate?: Date | string | null): string {
+  return toDate(occurrenceDate || event.occurrenceDate || event.startDate).toISOString();
+}
+
+/** The series' rule with one more excluded start, or null when the series does not repeat. */
+export function excludeOccurrenceFromRRule(
+  event: CalendarEvent,
+  occurrenceDate?: Date | string | null,
+): RecurrenceRule | null {
+  const rule = seriesRule(event);
+  if (!rule) return null;
+  const added = occurrenceStartText(event, occurrenceDate);
+  const exdate: string[] = [];
+  const seen = new Set<string | number>();
+  for (const text of [...(Array.isArray(rule.exdate) ? rule.exdate : []), added]) {
+    // An entry written without milliseconds is the same exclusion as one written with them.
+    const t = toDate(text).getTime();
+    const key = Number.isNaN(t) ? text : t;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    exdate.push(text);
+  }
+  return { ...rule, exdate };
+}
+
+/** The series' rule ended one second before the occurrence, or null when the series does not repeat. */
+export function truncateRRuleBeforeOccurrence(
+  event: CalendarEvent,
+  occurrenceDate?: Date | string | null,
+): RecurrenceRule | null {
+  const rule = seriesRule(event);
+  if (!rule) return null;
+  const start = toDate(occurrenceStartText(event, occurrenceDate));
+  const { count: _count, ...rest } = rule;
+  return { ...rest, until: new Date(start.getTime() - 1000).toISOString() };
+}
+
+/** The rule of a series continuing from a new start, or null when the rule does not repeat. */
+export function createFutureSeriesRRule(
+  rule: RecurrenceRule | null | undefined,
+  startDate: Date | string,
+): RecurrenceRule | null {
+  if (!isRecurringRRule(rule)) return null;
+  const { exdate: _exdate, ...rest } = rule;
+  return { ...rest, dtstart: toDate(startDate).toISOString() };
+}
+
+/** A copy of a rule without `exdate`, or null for anything that is not a plain object. */
+export function stripRRuleExdate(rule: unknown): RecurrenceRule | null {
+  if (!isPlainObject(rule)) return null;
+  const { exdate: _exdate, ...rest } = rule;
+  return rest as RecurrenceRule;
+}
+
+/** The video entry point of a conference, else the Hangouts link, else none. */
+export function getConferenceMeetLink(
+  conferenceData: ConferenceData | null | undefined,
+  hangoutLink?: string | null,
+): string | undefined {
+  const entryPoints = conferenceData?.entryPoints;
+  if (Array.isArray(entryPoints)) {
+    const video = entryPoints.find((entry) => entry?.entryPointType === "video" && entry.uri);
+    if (video?.uri) return video.uri;
+  }
+  return hangoutLink || undefined;
+}
