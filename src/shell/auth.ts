@@ -1,0 +1,116 @@
+import { type AuthClient, createAuthClient, type IdTokenClaims } from "./auth-client.ts";
+import { authBaseUrl, API_RESOURCE_INDICATOR as BUILD_API_RESOURCE } from "./build-settings.ts";
+import { addBreadcrumb, setReportUser } from "./error-reporting.ts";
+import {
+  type AppUser,
+  clearAuthLoginProvider,
+  currentUser,
+  syncAuthLoginProviderForUser,
+} from "./login-provider.ts";
+
+// The auth facade: the one auth client of the page, the cached current user and the start-up's
+// session step.
+
+export type { AppUser } from "./login-provider.ts";
+
+/** What the API client and the help-desk ticket client use to get a bearer. */
+export type TokenProvider = {
+  getAccessToken(resource?: string): Promise<string | null>;
+  isAuthenticated(): Promise<boolean>;
+  getIdTokenClaims(): Promise<IdTokenClaims | null>;
+  clearAllTokens(): Promise<void>;
+  invalidateAccess(): Promise<void>;
+  signOut(): Promise<void>;
+};
+
+export type AuthOptions = {
+  apiResource: string;
+  authUrl: string;
+  /** Tests hand in their own client; the page builds one for `authUrl`. */
+  client?: AuthClient;
+  reload?: () => void;
+};
+
+export type Auth = {
+  authClient: AuthClient;
+  tokenProvider: TokenProvider;
+  getUser(options?: { refresh?: boolean }): Promise<IdTokenClaims | null>;
+  syncSentryUser(): Promise<AppUser | null>;
+  logout(): Promise<void>;
+  bootstrap(options?: { onAuthed?: () => unknown }): Promise<true>;
+  API_RESOURCE_INDICATOR: string;
+};
+
+export function createAuth(options: AuthOptions): Auth {
+  if (!options?.apiResource) throw new Error("[ui/auth] apiResource is required");
+  const authClient = options.client ?? createAuthClient({ authUrl: options.authUrl });
+  const reload = options.reload ?? (() => globalThis.location?.reload());
+  let cachedUser: IdTokenClaims | null = null;
+
+  const getUser = async ({ refresh = false }: { refresh?: boolean } = {}) => {
+    if (cachedUser && !refresh) return cachedUser;
+    cachedUser = await authClient.getIdTokenClaims();
+    return cachedUser;
+  };
+
+  /** Publishes the session's user; without claims the published user stays as it was. */
+  const publishUser = async (): Promise<AppUser | null> => {
+    const claims = await getUser({ refresh: true });
+    if (!claims) return null;
+    const user: AppUser = {
+      id: claims.sub,
+      ...(claims.email ? { email: claims.email } : {}),
+      is_anon: claims.is_anon,
+    };
+    setReportUser(user);
+    globalThis.__currentUser = user;
+    return user;
+  };
+
+  const tokenProvider: TokenProvider = {
+    getAccessToken: () => authClient.getAccessToken(),
+    isAuthenticated: () => authClient.isAuthenticated(),
+    getIdTokenClaims: () => authClient.getIdTokenClaims(),
+    clearAllTokens: () => {
+      cachedUser = null;
+      return authClient.clearAllTokens();
+    },
+    invalidateAccess: () => authClient.invalidateAccess(),
+    signOut: () => {
+      cachedUser = null;
+      return authClient.signOut();
+    },
+  };
+
+  return {
+    authClient,
+    tokenProvider,
+    getUser,
+    async syncSentryUser() {
+      const user = await publishUser();
+      syncAuthLoginProviderForUser(user);
+      return user;
+    },
+    async logout() {
+      clearAuthLoginProvider();
+      await tokenProvider.clearAllTokens();
+      reload();
+    },
+    async bootstrap({ onAuthed } = {}) {
+      addBreadcrumb({ category: "auth.bootstrap", level: "info", message: "ensureSession:start" });
+      await authClient.ensureSession();
+      addBreadcrumb({ category: "auth.bootstrap", level: "info", message: "ensureSession:done" });
+      await publishUser();
+      syncAuthLoginProviderForUser(currentUser() ?? null);
+      await onAuthed?.();
+      return true;
+    },
+    API_RESOURCE_INDICATOR: options.apiResource,
+  };
+}
+
+/** The page's one facade. Creating it reads and sends nothing until a session is first needed. */
+export const auth = createAuth({ apiResource: BUILD_API_RESOURCE, authUrl: authBaseUrl });
+export const { authClient, tokenProvider, getUser, syncSentryUser, logout, bootstrap } = auth;
+export const API_RESOURCE_INDICATOR = auth.API_RESOURCE_INDICATOR;
+export { isGoogleAuthLogin, setAuthLoginProvider } from "./login-provider.ts";
