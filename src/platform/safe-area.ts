@@ -1,0 +1,50 @@
+import { type PluginListenerHandle, registerPlugin, WebPlugin } from "@capacitor/core";
+
+// The native safe-area plug-in: the screen insets and their changes. In a browser the insets are
+// the ones the page's styles see through env() (zero on a desktop), and no change event fires.
+
+export type SafeAreaInsets = { top: number; right: number; bottom: number; left: number };
+export type SafeAreaAnswer = { insets: SafeAreaInsets };
+
+export interface SafeAreaPlugin {
+  getSafeAreaInsets(): Promise<SafeAreaAnswer>;
+  addListener(
+    eventName: "safeAreaChanged",
+    listener: (event: SafeAreaAnswer) => void,
+  ): Promise<PluginListenerHandle>;
+  removeAllListeners(): Promise<void>;
+}
+
+export const SAFE_AREA_PLUGIN = "SafeArea";
+
+const SIDES = ["top", "right", "bottom", "left"] as const;
+
+/** Reads the web view's own safe-area insets with a hidden probe; zeros without a document. */
+export function readEnvSafeAreaInsets(): SafeAreaInsets {
+  const insets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+  const root = globalThis.document?.documentElement;
+  if (!root || typeof getComputedStyle !== "function") return insets;
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:fixed;inset:0;visibility:hidden;pointer-events:none;" +
+    SIDES.map((side) => `padding-${side}:env(safe-area-inset-${side},0px)`).join(";");
+  root.appendChild(probe);
+  try {
+    const style = getComputedStyle(probe);
+    for (const side of SIDES) {
+      const value = Number.parseFloat(style.getPropertyValue(`padding-${side}`));
+      insets[side] = Number.isFinite(value) ? value : 0;
+    }
+  } finally {
+    probe.remove();
+  }
+  return insets;
+}
+
+export class SafeAreaWeb extends WebPlugin implements SafeAreaPlugin {
+  async getSafeAreaInsets(): Promise<SafeAreaAnswer> {
+    return { insets: readEnvSafeAreaInsets() };
+  }
+}
+
+export const SafeArea = registerPlugin<SafeAreaPlugin>(SAFE_AREA_PLUGIN, { web: () => new SafeAreaWeb() });
