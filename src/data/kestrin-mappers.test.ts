@@ -5,6 +5,7 @@ vi.mock("./date-format.ts", () => ({
   normalizeReminderOffsetSeconds: (o: number) => (o !== 0 && Math.abs(o) < 60 ? o * 60 : o),
 }));
 
+import type { RecurrenceRule } from "./event-model.ts";
 import {
   createServerCalendar,
   type EventValues,
@@ -24,7 +25,7 @@ afterEach(() => {
   delete (globalThis as { Sentry?: Reporter }).Sentry;
 });
 
-const weekly = { freq: 2, interval: 1, byweekday: ["MO"] };
+const weekly: RecurrenceRule = { freq: 2, interval: 1, byweekday: ["MO"] };
 
 describe("repeat payload", () => {
   it.each<[string, EventValues, unknown]>([
@@ -36,7 +37,11 @@ describe("repeat payload", () => {
     ["a rule, without its exclusions", { rrule: { ...weekly, exdate: ["2025-03-05T10:00:00Z"] } }, weekly],
     ["a legacy text", { repeat: "every_day" }, { legacy: "every_day" }],
     ["an empty legacy value", { repeat: "" }, null],
-    ["an object passes unchanged", { repeat: { legacy: "weekdays" } }, { legacy: "weekdays" }],
+    [
+      "an object passes unchanged",
+      { repeat: { legacy: "weekdays" } as unknown as string },
+      { legacy: "weekdays" },
+    ],
     ["rrule wins over repeat", { rrule: weekly, repeat: "every_day" }, weekly],
     ["nothing", { title: "x" }, undefined],
   ])("%s", (_label, values, expected) => {
