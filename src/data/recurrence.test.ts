@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import type { CalendarEvent } from "./event-model.ts";
+import {
+  getConferenceMeetLink,
+  normalizeWeekday,
+  RECURRENCE_FREQ,
+  stripRRuleExdate,
+  toRRuleOptions,
+  WEEKDAY_MAP,
+  WEEKDAYS,
+} from "./recurrence.ts";
+
+describe("weekdays", () => {
+  it.each<[string, unknown, unknown]>([
+    ["a code", "WE", WEEKDAY_MAP.WE],
+    ["an unknown text", "XX", "XX"],
+    ["a number", 3, 3],
+    ["an object", { weekday: 4 }, WEEKDAYS[4]],
+    ["an n-th weekday", { weekday: 1, n: 2 }, WEEKDAYS[1]!.nth(2)],
+    ["the last weekday", { weekday: 6, n: -1 }, WEEKDAYS[6]!.nth(-1)],
+    ["an index outside the table", { weekday: 9, n: 1 }, 9],
+    ["anything else", true, true],
+  ])("normalises %s", (_label, input, expected) => {
+    expect(normalizeWeekday(input)).toEqual(expected);
+  });
+
+  it("lists the engine's weekdays Monday first", () => {
+    expect(WEEKDAYS.map((d) => d.toString())).toEqual(["MO", "TU", "WE", "TH", "FR", "SA", "SU"]);
+    expect(RECURRENCE_FREQ).toEqual({ YEARLY: 0, MONTHLY: 1, WEEKLY: 2, DAILY: 3 });
+  });
+});
+
+describe("engine options", () => {
+  const event = (rrule: CalendarEvent["rrule"]) =>
+    ({
+      startDate: "2024-05-13T09:00:00.000Z",
+      endDate: "2024-05-13T10:00:00.000Z",
+      isAllDay: false,
+      rrule,
+    }) as CalendarEvent;
+
+  it("passes a weekday text that is not a code on to the engine, and leaves out the exclusions", () => {
+    const options = toRRuleOptions(
+      event({ freq: 2, byweekday: ["MO", "XX" as "MO"], exdate: ["2024-05-20T09:00:00Z"] }),
+    )!;
+    expect(options.byweekday).toEqual([WEEKDAY_MAP.MO, "XX"]);
+    expect(options).not.toHaveProperty("exdate");
+  });
+
+  it.each([
+    ["an unknown frequency", { freq: 7 }, /frequency/],
+    ["a frequency text", { freq: "weekly" }, /frequency/],
+    ["a zero interval", { freq: 3, interval: 0 }, /interval/],
+    ["an unreadable start", { freq: 3, dtstart: "someday" }, /start/],
+  ])("refuses %s", (_label, rule, message) => {
+    expect(() => toRRuleOptions(event(rule as CalendarEvent["rrule"]))).toThrow(message);
+  });
+});
+
+describe("stripRRuleExdate", () => {
+  it.each([null, undefined, [], "FREQ=DAILY", 3])("gives null for %j", (value) => {
+    expect(stripRRuleExdate(value)).toBeNull();
+  });
+
+  it("copies a rule without its exclusions", () => {
+    const rule = { freq: 3, until: "2024-06-01T00:00:00Z", exdate: ["x"] };
+    expect(stripRRuleExdate(rule)).toEqual({ freq: 3, until: "2024-06-01T00:00:00Z" });
+    expect(rule.exdate).toEqual(["x"]);
+  });
+});
+
+describe("getConferenceMeetLink", () => {
+  const video = { entryPointType: "video", uri: "https://meet.example/abc" };
+  it.each([
+    [
+      "the video entry point",
+      { entryPoints: [{ entryPointType: "phone", uri: "tel:1" }, video] },
+      "https://h",
+      video.uri,
+    ],
+    [
+      "the Hangouts link without a video entry",
+      { entryPoints: [{ entryPointType: "phone", uri: "tel:1" }] },
+      "https://h",
+      "https://h",
+    ],
+    ["the Hangouts link without conference data", null, "https://h", "https://h"],
+    ["nothing", undefined, "", undefined],
+  ])("gives %s", (_label, data, hangout, expected) => {
+    expect(getConferenceMeetLink(data, hangout)).toBe(expected);
+  });
+});
