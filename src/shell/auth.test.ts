@@ -27,7 +27,7 @@ function fakeClient(claims: IdTokenClaims | null) {
     getIdTokenClaims: vi.fn(async () => state.claims),
     clearAllTokens: vi.fn(async () => {}),
     signOut: vi.fn(async () => {}),
-  } as unknown as AuthClient & Record<string, ReturnType<typeof vi.fn>>;
+  } as unknown as AuthClient;
   return { client, state };
 }
 const make = (claims: IdTokenClaims | null, reload = vi.fn()) => {
@@ -96,7 +96,7 @@ describe("auth facade", () => {
   it("passes a session failure on unchanged and skips the rest", async () => {
     const { auth, client } = make(null);
     const failure = Object.assign(new Error("auth /auth/anon 503: down"), { status: 503 });
-    client.ensureSession.mockRejectedValueOnce(failure);
+    vi.mocked(client.ensureSession).mockRejectedValueOnce(failure);
     const onAuthed = vi.fn();
     await expect(auth.bootstrap({ onAuthed })).rejects.toBe(failure);
     expect(onAuthed).not.toHaveBeenCalled();
