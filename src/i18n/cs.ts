@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Celý\nden",
   Отмена: "Zrušit",
   "Создать новое поле": "Vytvořit nové pole",
-  Нет: "Ne",
+  Нет: "Žádné",
   "В момент события": "V čase události",
   "За неделю": "Týden předem",
   За: "Předem",

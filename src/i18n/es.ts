@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Todo el\ndía",
   Отмена: "Cancelar",
   "Создать новое поле": "Crear un campo nuevo",
-  Нет: "No",
+  Нет: "Ninguna",
   "В момент события": "A la hora del evento",
   "За неделю": "1 semana antes",
   За: "Antes",

@@ -104,7 +104,7 @@ export default {
   "Весь\nдень": "Toute la\njournée",
   Отмена: "Annuler",
   "Создать новое поле": "Créer un nouveau champ",
-  Нет: "Non",
+  Нет: "Aucune",
   "В момент события": "À l’heure de l’événement",
   "За неделю": "1 semaine avant",
   За: "Avant",

@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Sepanjang\nhari",
   Отмена: "Batal",
   "Создать новое поле": "Buat kolom baru",
-  Нет: "Tidak",
+  Нет: "Tidak ada",
   "В момент события": "Saat acara dimulai",
   "За неделю": "1 minggu sebelumnya",
   За: "Sebelum",

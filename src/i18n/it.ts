@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Tutto il\ngiorno",
   Отмена: "Annulla",
   "Создать новое поле": "Crea nuovo campo",
-  Нет: "No",
+  Нет: "Nessuna",
   "В момент события": "All'ora dell'evento",
   "За неделю": "1 settimana prima",
   За: "Prima",

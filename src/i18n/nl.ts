@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Hele\ndag",
   Отмена: "Annuleren",
   "Создать новое поле": "Nieuw veld maken",
-  Нет: "Nee",
+  Нет: "Geen",
   "В момент события": "Op het moment van de afspraak",
   "За неделю": "1 week van tevoren",
   За: "Van tevoren",

@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Dia\ninteiro",
   Отмена: "Cancelar",
   "Создать новое поле": "Criar novo campo",
-  Нет: "Não",
+  Нет: "Nenhum",
   "В момент события": "Na hora do evento",
   "За неделю": "1 semana antes",
   За: "Antes",

@@ -103,7 +103,7 @@ export default {
   "Весь\nдень": "Hela\ndagen",
   Отмена: "Avbryt",
   "Создать новое поле": "Skapa nytt fält",
-  Нет: "Nej",
+  Нет: "Ingen",
   "В момент события": "När händelsen börjar",
   "За неделю": "1 vecka innan",
   За: "Innan",
