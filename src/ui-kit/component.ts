@@ -1,3 +1,5 @@
+import { render } from "lit-html";
+
 // The element contract every kit component follows: a factory returns its root element with its
 // operations attached, and everything it started is undone through one list of removers.
 
@@ -48,4 +50,14 @@ export function withOperations<E extends HTMLElement, O extends object>(el: E, o
 /** Joins class names, dropping empty parts. */
 export function classNames(...parts: Array<string | false | null | undefined>): string {
   return parts.filter(Boolean).join(" ");
+}
+
+/** Renders a one-root lit-html template and returns that root, detached. */
+export function renderElement<E extends HTMLElement = HTMLElement>(template: unknown): E {
+  const host = document.createElement("div");
+  render(template, host);
+  const el = host.firstElementChild as E | null;
+  if (!el) throw new Error("Template has no root element");
+  el.remove();
+  return el;
 }

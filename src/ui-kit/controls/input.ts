@@ -1,0 +1,111 @@
+import { html, nothing } from "lit-html";
+import {
+  type BindLeave,
+  classNames,
+  createDisposables,
+  renderElement,
+  withOperations,
+} from "../component.ts";
+import { tap } from "../gestures.ts";
+import { ClearTextIcon } from "../icons/icons.ts";
+import { downOutside } from "../outside-press.ts";
+import "./controls.css";
+
+export type InputOptions = {
+  className?: string;
+  getValue: () => string | null | undefined;
+  setValue: (value: string) => unknown;
+  placeholder?: string;
+  disabled?: boolean;
+  onFocus?: (event: FocusEvent) => void;
+  getIgnore?: (target: Element) => unknown;
+  bindLeave?: BindLeave;
+  autocapitalize?: string;
+};
+
+export type InputElement = HTMLDivElement & {
+  inputEl: HTMLInputElement;
+  update(): void;
+  destroy(): void;
+};
+
+export function Input(options: InputOptions): InputElement {
+  const {
+    className,
+    getValue,
+    setValue,
+    placeholder,
+    disabled = false,
+    onFocus,
+    getIgnore,
+    bindLeave,
+  } = options;
+  const root = renderElement<HTMLDivElement>(html`
+    <div class=${classNames("input", className)}>
+      <input
+        class="input-input"
+        type="text"
+        inputmode="search"
+        placeholder=${placeholder ?? ""}
+        autocapitalize=${options.autocapitalize ?? nothing}
+        ?disabled=${disabled}
+      />
+      <div class="clear-button">${ClearTextIcon()}</div>
+    </div>
+  `);
+  const inputEl = root.querySelector<HTMLInputElement>(".input-input")!;
+  const clearEl = root.querySelector<HTMLElement>(".clear-button")!;
+  const disposables = createDisposables();
+  let composing = false;
+
+  const update = () => {
+    const value = getValue() ?? "";
+    // Rewriting an equal value would move the caret to the end; rewriting during IME composition
+    // would break the composed text.
+    if (!composing && inputEl.value !== value) inputEl.value = value;
+    clearEl.classList.toggle("hide", !value || disabled);
+  };
+
+  const commit = () => {
+    setValue(inputEl.value);
+    update();
+  };
+
+  const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (event: HTMLElementEventMap[K]) => void) => {
+    inputEl.addEventListener(type, fn);
+    disposables.add(() => inputEl.removeEventListener(type, fn));
+  };
+  on("compositionstart", () => {
+    composing = true;
+  });
+  on("compositionend", () => {
+    composing = false;
+    commit();
+  });
+  on("input", (event) => {
+    if (composing || (event as InputEvent).isComposing) return;
+    commit();
+  });
+  on("keydown", (event) => {
+    if (event.code === "Enter" && !event.isComposing) inputEl.blur();
+  });
+  on("focus", (event) => {
+    onFocus?.(event);
+    update();
+  });
+  on("blur", () => update());
+
+  disposables.add(
+    tap(clearEl, () => {
+      setValue("");
+      update();
+    }),
+  );
+
+  const removeOutside = downOutside(root, () => inputEl.blur(), { getIgnore });
+  disposables.add(removeOutside);
+  bindLeave?.(removeOutside);
+
+  update();
+  return withOperations(root, { inputEl, update, destroy: () => disposables.dispose() });
+}

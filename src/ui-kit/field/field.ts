@@ -1,0 +1,188 @@
+import { html, nothing } from "lit-html";
+import { addBreadcrumb } from "../../shell/error-reporting.ts";
+import {
+  type BindLeave,
+  classNames,
+  createDisposables,
+  renderElement,
+  withOperations,
+} from "../component.ts";
+import { type NativeListener, swipe, tap } from "../gestures.ts";
+import { DownIcon, DragIcon, LoadingIcon, UpIcon } from "../icons/icons.ts";
+import { downOutside } from "../outside-press.ts";
+import type { GestureState } from "../recogniser.ts";
+import { t } from "../text.ts";
+import { enterAnimation, erorrAnimationStyles, leaveAnimation, opacityStyles } from "../transitions.ts";
+import "./field.css";
+
+export type FieldOptions = {
+  id: string;
+  className?: string;
+  label?: string;
+  childrenEl?: Node | null;
+  onDragTouchStart?: (event: TouchEvent) => void;
+  onEdit?: () => void;
+  onRemove?: () => void;
+  onTap?: (state: GestureState) => void;
+  bindLeave?: BindLeave;
+  onSwipeNativeListener?: NativeListener;
+  // Accepted for the owner's convenience; the row itself never takes focus.
+  onFocus?: unknown;
+  getIgnore?: unknown;
+  inline?: boolean;
+  required?: boolean;
+  empty?: boolean;
+  openable?: boolean;
+  draggable?: boolean;
+  menu?: boolean;
+};
+
+export type FieldElement = HTMLDivElement & {
+  valueEl: HTMLDivElement;
+  setError(text?: string | null): void;
+  setLoading(flag: boolean): void;
+  destroy(): void;
+};
+
+export const fieldOpenKey = (id: string) => `event_field-${id}-open`;
+
+function readOpen(id: string): boolean {
+  try {
+    const stored = JSON.parse(localStorage.getItem(fieldOpenKey(id)) ?? "");
+    return typeof stored === "boolean" ? stored : true;
+  } catch {
+    return true;
+  }
+}
+
+function writeOpen(id: string, open: boolean): void {
+  try {
+    localStorage.setItem(fieldOpenKey(id), JSON.stringify(open));
+  } catch {
+    // Storage full or blocked: the row still works, it only forgets its state.
+  }
+}
+
+export function Field(options: FieldOptions): FieldElement {
+  const {
+    id,
+    className,
+    label = "",
+    childrenEl,
+    onDragTouchStart,
+    onEdit,
+    onRemove,
+    onTap,
+    bindLeave,
+    onSwipeNativeListener,
+    inline = false,
+    required = false,
+    empty = true,
+    openable = true,
+    draggable = true,
+    menu = true,
+  } = options;
+  const disposables = createDisposables();
+
+  const root = renderElement<HTMLDivElement>(html`
+    <div class=${classNames("field", className, inline && "inline", draggable && "draggable")} id=${id} data-id=${id}>
+      <div class=${classNames("label", empty && "empty")}>
+        <span class="label-text">${label}</span>${required ? html`<span class="required">*</span>` : nothing}
+      </div>
+      <div class="value"></div>
+      ${openable ? [UpIcon({ className: "open" }), DownIcon({ className: "open" })] : nothing}
+      ${draggable ? html`<div class="drag"></div>` : nothing}
+      ${
+        menu
+          ? html`<div class="menu">
+              <div class="menu-option edit">${t("Редактировать")}</div>
+              <div class="menu-option remove">${t("Удалить")}</div>
+            </div>`
+          : nothing
+      }
+    </div>
+  `);
+  const labelEl = root.querySelector<HTMLElement>(":scope > .label")!;
+  const valueEl = root.querySelector<HTMLDivElement>(":scope > .value")!;
+  if (childrenEl) valueEl.append(childrenEl);
+
+  // Every row reads its key; only collapsible rows write it.
+  const storedOpen = readOpen(id);
+  if (openable) {
+    const [upEl, downEl] = root.querySelectorAll<SVGElement>(":scope > svg.open");
+    const setOpen = (open: boolean) => {
+      writeOpen(id, open);
+      valueEl.classList.toggle("hidden", !open);
+      upEl.classList.toggle("hidden", !open);
+      downEl.classList.toggle("hidden", open);
+    };
+    let open = storedOpen;
+    setOpen(open);
+    disposables.add(
+      tap(labelEl, () => {
+        open = !open;
+        setOpen(open);
+      }),
+    );
+  }
+
+  disposables.add(
+    tap(root, (state) => {
+      addBreadcrumb({ category: "field-tap", message: `field=${id} onTap=${onTap ? "true" : "false"}` });
+      onTap?.(state);
+    }),
+  );
+
+  if (draggable) {
+    const dragEl = root.querySelector<HTMLElement>(":scope > .drag")!;
+    const icon = DragIcon();
+    icon.setAttribute("class", "drag-icon");
+    dragEl.append(icon);
+    const onTouchStart = (event: TouchEvent) => onDragTouchStart?.(event);
+    dragEl.addEventListener("touchstart", onTouchStart, { passive: true });
+    disposables.add(() => dragEl.removeEventListener("touchstart", onTouchStart));
+  }
+
+  if (menu) {
+    const menuEl = root.querySelector<HTMLElement>(":scope > .menu")!;
+    const show = () => root.classList.add("active");
+    const hide = () => root.classList.remove("active");
+    disposables.add(swipe(root, { right: show, left: hide }, onSwipeNativeListener));
+    disposables.add(
+      tap(menuEl.querySelector<HTMLElement>(".edit")!, () => {
+        hide();
+        onEdit?.();
+      }),
+    );
+    disposables.add(
+      tap(menuEl.querySelector<HTMLElement>(".remove")!, () => {
+        hide();
+        onRemove?.();
+      }),
+    );
+    const removeOutside = downOutside(menuEl, hide);
+    disposables.add(removeOutside);
+    bindLeave?.(removeOutside);
+  }
+
+  const errorEl = document.createElement("div");
+  errorEl.className = "error";
+  const setError = (text?: string | null) => {
+    if (text) {
+      errorEl.textContent = text;
+      enterAnimation(root, errorEl, erorrAnimationStyles);
+    } else {
+      errorEl.textContent = "";
+      leaveAnimation(root, errorEl, erorrAnimationStyles);
+    }
+  };
+
+  const loadingEl = LoadingIcon();
+  loadingEl.setAttribute("class", "loading-icon");
+  const setLoading = (flag: boolean) => {
+    if (flag) enterAnimation(valueEl, loadingEl as unknown as HTMLElement, opacityStyles);
+    else leaveAnimation(valueEl, loadingEl as unknown as HTMLElement, opacityStyles);
+  };
+
+  return withOperations(root, { valueEl, setError, setLoading, destroy: () => disposables.dispose() });
+}

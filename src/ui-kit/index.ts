@@ -1,0 +1,21 @@
+// The interface kit's public names.
+export * from "./component.ts";
+export * from "./controls/input.ts";
+export * from "./controls/link.ts";
+export * from "./controls/switcher.ts";
+export * from "./dialogs/delete-modal.ts";
+export type { DialogElement } from "./dialogs/dialog.ts";
+export * from "./dialogs/modal.ts";
+export * from "./dialogs/modal-form.ts";
+export * from "./field/field.ts";
+export * from "./gesture-lock.ts";
+export * from "./gesture-rules.ts";
+export * from "./gestures.ts";
+export * from "./icons/index.ts";
+export * from "./outside-press.ts";
+export type { DragConfig, GestureHandle, GestureListener, GestureState, PinchConfig } from "./recogniser.ts";
+export { activePointerCount } from "./recogniser.ts";
+export * from "./sorter/sorter.ts";
+export * from "./speed-logger.ts";
+export { t } from "./text.ts";
+export * from "./transitions.ts";
