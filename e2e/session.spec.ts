@@ -1,11 +1,13 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // Other specs share the stand-in, so this one marks its own requests and reads only those.
 const RUN_HEADER = "x-e2e-run";
+const runId = (info: TestInfo) => `session-${info.testId}-${info.repeatEachIndex}`;
 test.use({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
   extraHTTPHeaders: async ({}, use, testInfo) => {
-    await use({ [RUN_HEADER]: `session-${testInfo.testId}-${testInfo.repeatEachIndex}` });
+    await use({ [RUN_HEADER]: runId(testInfo) });
   },
 });
 
@@ -33,7 +35,7 @@ async function started(page: Page): Promise<PageState> {
 test("the page starts once on deviceready and keeps its anonymous session across reloads", async ({
   page,
 }, testInfo) => {
-  const run = `session-${testInfo.testId}-${testInfo.repeatEachIndex}`;
+  const run = runId(testInfo);
   await page.addInitScript(() => {
     const w = globalThis as { __deviceReadyCount?: number };
     w.__deviceReadyCount = 0;
