@@ -2,6 +2,7 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
+// Every test injects a client signed in to the stand-in; the page's API client stays out.
 vi.mock("../shell/api.ts", () => ({ api: {} }));
 
 import { type CalendarDatabase, createDatabase } from "../shell/database.ts";

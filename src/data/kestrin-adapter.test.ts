@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
+// Every test injects a client signed in to the stand-in; the page's API client stays out.
 vi.mock("../shell/api.ts", () => ({ api: {} }));
 vi.mock("./date-format.ts", () => ({
   normalizeReminderOffsetSeconds: (o: number) => (o !== 0 && Math.abs(o) < 60 ? o * 60 : o),
