@@ -1,0 +1,468 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { RecurrenceRule } from "./event-model.ts";
+import {
+  buildGoogleRRule,
+  createGoogleCalendarAdapter,
+  GoogleCalendarApiError,
+  type GoogleEventResource,
+  getGoogleCalendarApiFailureMessage,
+  mapCalendarEventToGoogleEvent,
+  mapCalendarListEntry,
+  mapGoogleEventToCalendarEvent,
+  parseGoogleRRule,
+} from "./google-adapter.ts";
+
+type Call = { url: string; method: string; body: unknown; auth: string };
+
+/** A fake Google: answers come from the handler; every request is recorded. */
+function fakeGoogle(handler: (call: Call, index: number) => Response | Promise<Response>) {
+  const calls: Call[] = [];
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    const call: Call = {
+      url: url.replace("https://google.test/v3", ""),
+      method: String(init.method),
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      auth: String((init.headers as Record<string, string>).Authorization),
+    };
+    calls.push(call);
+    return handler(call, calls.length - 1);
+  });
+  return { fetch, calls };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+
+function fakeAuth() {
+  let token = "token-1";
+  return {
+    getAccessToken: vi.fn(async () => token),
+    refresh: vi.fn(async () => {
+      token = "token-2";
+      return token;
+    }),
+  };
+}
+
+function adapter(
+  handler: Parameters<typeof fakeGoogle>[0],
+  extra: { sleep?: (ms: number) => Promise<void> } = {},
+) {
+  const google = fakeGoogle(handler);
+  const auth = fakeAuth();
+  const sleep = extra.sleep ?? vi.fn(async () => {});
+  const instance = createGoogleCalendarAdapter({
+    fetch: google.fetch,
+    auth,
+    baseUrl: "https://google.test/v3",
+    sleep,
+    random: () => 0,
+    now: () => 1_700_000_000_000,
+    isDevMode: () => false,
+  });
+  return { instance, calls: google.calls, auth, sleep };
+}
+
+const calendar = { identifier: "cal@x", title: "Work", cgColor: "#123456" };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("reading Google events", () => {
+  it.each([
+    ["2025-03-10", "2025-03-11", "2025-03-10T23:59:59"],
+    ["2025-03-10", "2025-03-10", "2025-03-10T23:59:59"],
+    ["2025-03-10", undefined, "2025-03-10T23:59:59"],
+    ["2025-12-30", "2026-01-02", "2026-01-01T23:59:59"],
+  ])("all-day %s..%s (exclusive) ends %s", (start, end, expected) => {
+    const event = mapGoogleEventToCalendarEvent(
+      { id: "e1", start: { date: start }, ...(end ? { end: { date: end } } : {}) },
+      calendar,
+    );
+    expect(event).toMatchObject({ isAllDay: true, startDate: `${start}T00:00:00`, endDate: expected });
+  });
+
+  it("maps identity, defaults, reminders, guests and the meeting link", () => {
+    const event = mapGoogleEventToCalendarEvent(
+      {
+        iCalUID: "uid-1",
+        start: { dateTime: "2025-03-10T09:00:00+03:00", timeZone: "Europe/Moscow" },
+        end: { dateTime: "2025-03-10T10:00:00+03:00" },
+        transparency: "transparent",
+        reminders: { useDefault: false, overrides: [{ method: "popup", minutes: 15 }, { method: "popup" }] },
+        attendees: [
+          { email: "a@x", displayName: "Ann", responseStatus: "accepted", organizer: true },
+          { email: "b@x", responseStatus: "weird" },
+        ],
+        organizer: { email: "o@x" },
+        recurringEventId: "series",
+        originalStartTime: { dateTime: "2025-03-10T06:00:00Z" },
+        conferenceData: {
+          entryPoints: [
+            { entryPointType: "phone", uri: "tel:1" },
+            { entryPointType: "video", uri: "https://meet/x" },
+          ],
+        },
+        guestsCanSeeOtherGuests: false,
+      },
+      { identifier: "cal@x", summary: "From summary" } as never,
+    );
+    expect(event).toMatchObject({
+      id: "uid-1",
+      eventIdentifier: "uid-1",
+      calendarItemIdentifier: "google:cal@x:uid-1",
+      calendarType: "google",
+      title: "",
+      timeZone: "Europe/Moscow",
+      availability: 1,
+      status: "confirmed",
+      sequence: 0,
+      alarms: [{ relativeOffset: -900 }, { relativeOffset: 0 }],
+      attendees: [
+        { email: "a@x", name: "Ann", status: 3, role: 1 },
+        { email: "b@x", name: "b@x", status: 0, role: 2 },
+      ],
+      organizer: { email: "o@x", name: "o@x" },
+      isRecurring: true,
+      originalStartTime: "2025-03-10T06:00:00Z",
+      meetLink: "https://meet/x",
+      guestsCanInviteOthers: true,
+      guestsCanSeeOtherGuests: false,
+      locked: false,
+      color: "#4285F4",
+      calendar: {
+        identifier: "cal@x",
+        title: "From summary",
+        allowsModifications: true,
+        sourceTitle: "Google",
+      },
+    });
+    expect(event.rrule).toBeUndefined();
+  });
+
+  it("takes an event colour from the palette ahead of the calendar's", () => {
+    const event = mapGoogleEventToCalendarEvent(
+      { id: "e", colorId: "11", start: { date: "2025-01-01" } },
+      calendar,
+    );
+    expect(event).toMatchObject({
+      colorId: "11",
+      color: "#dc2127",
+      extras: { color: "#dc2127", fields: [] },
+    });
+  });
+
+  it.each([
+    ["owner", true],
+    ["writer", true],
+    ["reader", false],
+    ["freeBusyReader", false],
+  ])("a calendar with access %s is writable: %s", (accessRole, writable) => {
+    expect(mapCalendarListEntry({ id: "c", summary: "C", accessRole })).toMatchObject({
+      identifier: "c",
+      title: "C",
+      cgColor: "#4285F4",
+      isDefault: false,
+      allowsModifications: writable,
+      sourceTitle: "Google",
+    });
+  });
+});
+
+describe("writing Google events", () => {
+  it.each<[string, Record<string, unknown>, GoogleEventResource]>([
+    [
+      "timed without zone",
+      { startDate: "2025-03-10T09:00:00Z", endDate: "2025-03-10T10:00:00Z" },
+      { start: { dateTime: "2025-03-10T09:00:00Z" }, end: { dateTime: "2025-03-10T10:00:00Z" } },
+    ],
+    [
+      "timed with zone",
+      { startDate: "2025-03-10T09:00:00Z", endDate: "2025-03-10T10:00:00Z", timeZone: "Europe/Moscow" },
+      {
+        start: { dateTime: "2025-03-10T09:00:00Z", timeZone: "Europe/Moscow" },
+        end: { dateTime: "2025-03-10T10:00:00Z", timeZone: "Europe/Moscow" },
+      },
+    ],
+    ["only a start", { startDate: "2025-03-10T09:00:00Z" }, {}],
+    ["availability busy", { availability: 0 }, { transparency: "opaque" }],
+    ["availability free", { availability: 1 }, { transparency: "transparent" }],
+    ["transparency wins", { availability: 0, transparency: "transparent" }, { transparency: "transparent" }],
+    [
+      "one reminder",
+      { alarms: [{ relativeOffset: -900 }] },
+      { reminders: { useDefault: false, overrides: [{ method: "popup", minutes: 15 }] } },
+    ],
+    ["no reminders", { alarms: [] }, { reminders: { useDefault: false, overrides: [] } }],
+    [
+      "reminders without a finite offset are skipped",
+      { alarms: [{ relativeOffset: null }, { relativeOffset: Number.NaN }, { relativeOffset: -600 }] },
+      { reminders: { useDefault: false, overrides: [{ method: "popup", minutes: 10 }] } },
+    ],
+    ["a rule that does not repeat", { rrule: { freq: 3, count: 1 } }, {}],
+    ["the editor's empty rule", { rrule: {} }, {}],
+    [
+      "a recurrence list as given",
+      { recurrence: ["RRULE:FREQ=DAILY"] },
+      { recurrence: ["RRULE:FREQ=DAILY"] },
+    ],
+    [
+      "title and notes",
+      { title: "T", notes: "N", location: "" },
+      { summary: "T", description: "N", location: "" },
+    ],
+    ["flags given", { locked: true, guestsCanModify: 0 }, { guestsCanModify: false }],
+    [
+      "guests",
+      { attendees: [{ email: "a@x", name: "Ann", status: 3 }] },
+      { attendees: [{ email: "a@x", displayName: "Ann" }] },
+    ],
+    [
+      "a meeting request",
+      { createMeet: true },
+      {
+        conferenceData: {
+          createRequest: { requestId: "meet-1700000000000", conferenceSolutionKey: { type: "hangoutsMeet" } },
+        },
+      },
+    ],
+  ])("%s", (_label, values, expected) => {
+    expect(mapCalendarEventToGoogleEvent(values, () => 1_700_000_000_000)).toEqual(expected);
+  });
+
+  it.each<[string, RecurrenceRule, string]>([
+    [
+      "weekly every two weeks",
+      { freq: 2, interval: 2, until: "2025-06-30T21:00:00.000Z", byweekday: ["MO", "WE"] },
+      "RRULE:FREQ=WEEKLY;INTERVAL=2;UNTIL=20250630T210000Z;BYDAY=MO,WE",
+    ],
+    [
+      "count over until",
+      { freq: 2, interval: 2, until: "2025-06-30T21:00:00Z", count: 5, byweekday: ["MO", "WE"] },
+      "RRULE:FREQ=WEEKLY;INTERVAL=2;COUNT=5;BYDAY=MO,WE",
+    ],
+    ["interval 1 left out", { freq: 3, interval: 1 }, "RRULE:FREQ=DAILY"],
+    ["unknown frequency", { freq: 7 }, "RRULE:FREQ=DAILY"],
+    [
+      "weekday numbers and n-th entries",
+      { freq: 1, byweekday: [0, 6, { weekday: 4, n: -1 }, { weekday: 0, n: 2 }] },
+      "RRULE:FREQ=MONTHLY;BYDAY=MO,SU,-1FR,2MO",
+    ],
+    ["days of the month", { freq: 1, bymonthday: [1, 15] }, "RRULE:FREQ=MONTHLY;BYMONTHDAY=1,15"],
+  ])("writes a rule: %s", (_label, rule, line) => {
+    expect(buildGoogleRRule(rule)).toBe(line);
+    expect(mapCalendarEventToGoogleEvent({ rrule: rule }).recurrence).toEqual([line]);
+  });
+
+  it.each<[string, RecurrenceRule]>([
+    ["RRULE:FREQ=HOURLY", { freq: 3 }],
+    ["RRULE:FREQ=YEARLY;UNTIL=20250630", { freq: 0, until: "2025-06-30T00:00:00Z" }],
+    [
+      "RRULE:FREQ=WEEKLY;UNTIL=20250630T210000Z;INTERVAL=2",
+      { freq: 2, until: "2025-06-30T21:00:00Z", interval: 2 },
+    ],
+    [
+      "RRULE:FREQ=MONTHLY;COUNT=3;BYDAY=2MO,-1FR;BYMONTHDAY=1,15",
+      { freq: 1, count: 3, byweekday: ["2MO", "-1FR"] as never, bymonthday: [1, 15] },
+    ],
+    ["RRULE:FREQ=DAILY;WKST=MO;freq=YEARLY", { freq: 3 }],
+  ])("reads %s", (line, rule) => {
+    expect(parseGoogleRRule(line)).toEqual(rule);
+  });
+});
+
+describe("requests", () => {
+  it("sends the bearer, refreshes once after a 401 and repeats with the new token", async () => {
+    const { instance, calls, auth } = adapter((_call, i) => (i === 0 ? json({}, 401) : json({ items: [] })));
+    await expect(instance.request("/users/me/calendarList")).resolves.toEqual({ items: [] });
+    expect(auth.refresh).toHaveBeenCalledTimes(1);
+    expect(calls.map((c) => c.auth)).toEqual(["Bearer token-1", "Bearer token-2"]);
+  });
+
+  it("fails with the 401 of the repeated request", async () => {
+    const { instance, calls } = adapter(() => json({ error: { code: 401 } }, 401));
+    const error = await instance.request("/x").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GoogleCalendarApiError);
+    expect(error).toMatchObject({
+      status: 401,
+      message: "Google Calendar API error: 401",
+      isGoogleCalendarApiError: true,
+    });
+    expect(getGoogleCalendarApiFailureMessage(error)).toBe("Google вход устарел. Войдите снова.");
+    expect(calls).toHaveLength(2);
+  });
+
+  it("waits about a second after a 403 rate limit, by the timer", async () => {
+    vi.useFakeTimers();
+    const google = fakeGoogle((_c, i) =>
+      i === 0 ? json({ error: { errors: [{ reason: "rateLimitExceeded" }] } }, 403) : json({ ok: true }),
+    );
+    const instance = createGoogleCalendarAdapter({
+      fetch: google.fetch,
+      auth: fakeAuth(),
+      baseUrl: "https://google.test/v3",
+      random: () => 0.999,
+    });
+    const pending = instance.request("/x");
+    await vi.advanceTimersByTimeAsync(1498);
+    expect(google.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(google.calls).toHaveLength(2);
+    await expect(pending).resolves.toEqual({ ok: true });
+  });
+
+  it("backs off 1, 2, 4, 8, 16 and 32 s on 429 and then fails: seven tries in all", async () => {
+    const { instance, calls, sleep } = adapter(() => new Response("slow down", { status: 429 }));
+    const error = await instance.request("/x").catch((e: unknown) => e);
+    expect((sleep as ReturnType<typeof vi.fn>).mock.calls.map(([ms]) => ms)).toEqual([
+      1000, 2000, 4000, 8000, 16000, 32000,
+    ]);
+    expect(calls).toHaveLength(7);
+    expect(error).toMatchObject({ status: 429, body: "slow down" });
+  });
+
+  it("a 401 after a rate-limit wait fails at once", async () => {
+    const { instance, calls, auth } = adapter((_c, i) => (i === 0 ? json({}, 429) : json({}, 401)));
+    await expect(instance.request("/x")).rejects.toMatchObject({ status: 401 });
+    expect(calls).toHaveLength(2);
+    expect(auth.refresh).not.toHaveBeenCalled();
+  });
+
+  it("a 403 without a rate-limit reason fails at once", async () => {
+    const { instance, calls } = adapter(() => json({ error: { errors: [{ reason: "forbidden" }] } }, 403));
+    const error = await instance.request("/x").catch((e: unknown) => e);
+    expect(calls).toHaveLength(1);
+    expect(getGoogleCalendarApiFailureMessage(error)).toBe("Нет доступа к Google Calendar API.");
+  });
+
+  it("without a token fails as not authenticated and sends nothing", async () => {
+    const google = fakeGoogle(() => json({}));
+    const instance = createGoogleCalendarAdapter({
+      fetch: google.fetch,
+      auth: { getAccessToken: async () => null, refresh: async () => null },
+    });
+    await expect(instance.request("/x")).rejects.toThrow("Not authenticated with Google");
+    expect(google.calls).toHaveLength(0);
+  });
+});
+
+describe("failure texts", () => {
+  const disabledBody = (project: string) =>
+    JSON.stringify({
+      error: {
+        code: 403,
+        message: `Google Calendar API has not been used in project ${project} before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/calendar-json.googleapis.com/overview?project=${project} then retry.`,
+      },
+    });
+
+  it.each<[string, unknown, string]>([
+    [
+      "disabled with its project",
+      new GoogleCalendarApiError({ status: 403 }, disabledBody("123456789012")),
+      "Google Calendar API выключен в проекте 123456789012.",
+    ],
+    [
+      "disabled by service name only",
+      new GoogleCalendarApiError({ status: 403 }, "calendar-json.googleapis.com is off"),
+      "Google Calendar API выключен в Google Cloud.",
+    ],
+    [
+      "project found in the message",
+      Object.assign(new Error("Project = 42 has it off"), { isGoogleCalendarApiDisabled: true }),
+      "Google Calendar API выключен в проекте 42.",
+    ],
+    ["other 403", new GoogleCalendarApiError({ status: 403 }, "{}"), "Нет доступа к Google Calendar API."],
+    ["other status", new GoogleCalendarApiError({ status: 500 }, ""), "Google Calendar API error: 500"],
+    ["a network failure", new TypeError("fetch failed"), "fetch failed"],
+    ["nothing known", {}, "Google Calendar недоступен."],
+  ])("%s", (_label, error, text) => {
+    expect(getGoogleCalendarApiFailureMessage(error)).toBe(text);
+  });
+});
+
+describe("writes", () => {
+  const stored: GoogleEventResource = {
+    id: "s1",
+    start: { dateTime: "2025-03-10T09:00:00+03:00", timeZone: "Europe/Moscow" },
+    end: { dateTime: "2025-03-10T10:00:00+03:00", timeZone: "Europe/Moscow" },
+    recurrence: ["RRULE:FREQ=DAILY"],
+  };
+  const calendars = { items: [{ id: "cal@x", summary: "Work", accessRole: "owner" }] };
+
+  function writer() {
+    return adapter((call) => {
+      if (call.url.startsWith("/users/me/calendarList")) return json(calendars);
+      if (call.method === "GET") return json(stored);
+      return json({ ...stored, ...(call.body as object) });
+    });
+  }
+
+  it("a resize completes the start from the loaded event and keeps the series' zone", async () => {
+    const { instance, calls } = writer();
+    const { event } = await instance.updateEvent("cal@x", "s1", { endDate: "2025-03-10T11:00:00+03:00" });
+    const patch = calls.find((c) => c.method === "PATCH");
+    expect(patch?.url).toBe("/calendars/cal%40x/events/s1?conferenceDataVersion=1");
+    expect(patch?.body).toEqual({
+      start: { dateTime: "2025-03-10T09:00:00+03:00", timeZone: "Europe/Moscow" },
+      end: { dateTime: "2025-03-10T11:00:00+03:00", timeZone: "Europe/Moscow" },
+    });
+    expect(event.calendar.title).toBe("Work");
+  });
+
+  it("a move of both bounds of a series carries its zone; a given zone wins", async () => {
+    const { instance, calls } = writer();
+    await instance.updateEvent("cal@x", "s1", {
+      startDate: "2025-03-11T09:00:00Z",
+      endDate: "2025-03-11T10:00:00Z",
+    });
+    await instance.updateEvent("cal@x", "s1", {
+      startDate: "2025-03-11T09:00:00Z",
+      endDate: "2025-03-11T10:00:00Z",
+      timeZone: "Asia/Tokyo",
+    });
+    const patches = calls
+      .filter((c) => c.method === "PATCH")
+      .map((c) => (c.body as GoogleEventResource).start);
+    expect(patches).toEqual([
+      { dateTime: "2025-03-11T09:00:00Z", timeZone: "Europe/Moscow" },
+      { dateTime: "2025-03-11T09:00:00Z", timeZone: "Asia/Tokyo" },
+    ]);
+  });
+
+  it("a patch without times reads nothing first", async () => {
+    const { instance, calls } = writer();
+    await instance.updateEvent("cal@x", "s1", { title: "New" });
+    expect(calls.map((c) => c.method)).toEqual(["PATCH", "GET"]);
+    expect(calls[1].url).toBe("/users/me/calendarList");
+  });
+
+  it.each([
+    [
+      { attachments: [], eventLabelId: "l1" },
+      "conferenceDataVersion=1&eventLabelVersion=1&supportsAttachments=true",
+    ],
+    [{ title: "x" }, "conferenceDataVersion=1"],
+  ])("create sends the mutation query %#", async (values, query) => {
+    const { instance, calls } = writer();
+    const created = await instance.createEvent("cal@x", values);
+    expect(calls[0].url).toBe(`/calendars/cal%40x/events?${query}`);
+    expect(created.calendarItemIdentifier).toBe("google:cal@x:s1");
+  });
+
+  it("describes the written event's calendar by id alone when the list fails", async () => {
+    const { instance } = adapter((call) =>
+      call.url.startsWith("/users/me/calendarList")
+        ? json({}, 500)
+        : json({ id: "n1", start: { date: "2025-01-01" } }),
+    );
+    const { event } = await instance.createEvent("cal@x", { title: "x" });
+    expect(event.calendar).toMatchObject({
+      identifier: "cal@x",
+      title: "",
+      cgColor: "#4285F4",
+      allowsModifications: true,
+    });
+  });
+});
