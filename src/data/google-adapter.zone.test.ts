@@ -1,0 +1,46 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import {
+  formatDateInTimeZone,
+  mapCalendarEventToGoogleEvent,
+  mapGoogleEventToCalendarEvent,
+} from "./google-adapter.ts";
+
+// All-day dates are calendar days of the device's zone; these run under several zones.
+const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, m - 1, d, h, mi, s).toISOString();
+
+describe("all-day dates across a year change", () => {
+  it.each([
+    ["UTC instants of local times", local(2025, 12, 31), local(2025, 12, 31, 23, 59, 59)],
+    ["local date-times without zone", "2025-12-31T00:00:00", "2025-12-31T23:59:59"],
+  ])("31 December written from %s ends on 1 January (exclusive)", (_label, startDate, endDate) => {
+    expect(mapCalendarEventToGoogleEvent({ isAllDay: true, startDate, endDate })).toEqual({
+      start: { date: "2025-12-31" },
+      end: { date: "2026-01-01" },
+    });
+  });
+
+  it("a read event written back keeps its days", () => {
+    const read = mapGoogleEventToCalendarEvent(
+      { id: "e", start: { date: "2025-12-30" }, end: { date: "2026-01-02" } },
+      { identifier: "c" },
+    );
+    expect([read.startDate, read.endDate]).toEqual(["2025-12-30T00:00:00", "2026-01-01T23:59:59"]);
+    const written = mapCalendarEventToGoogleEvent({
+      isAllDay: true,
+      startDate: read.startDate,
+      endDate: read.endDate,
+    });
+    expect(written).toEqual({ start: { date: "2025-12-30" }, end: { date: "2026-01-02" } });
+  });
+
+  it.each([
+    ["2025-12-31T22:30:00Z", "Asia/Tokyo", "2026-01-01"],
+    ["2026-01-01T02:00:00Z", "America/Los_Angeles", "2025-12-31"],
+    ["2026-01-01T02:00:00Z", "Not/AZone", formatDateInTimeZone("2026-01-01T02:00:00Z")],
+    ["2025-13-45", undefined, "2025-13-45"],
+  ])("the calendar date of %s in %s is %s", (value, zone, day) => {
+    expect(formatDateInTimeZone(value, zone)).toBe(day);
+  });
+});
