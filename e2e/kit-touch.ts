@@ -46,7 +46,9 @@ export async function mouseDrag(page: Page, from: Point, dx: number, dy: number,
 }
 
 export async function centerOf(page: Page, selector: string): Promise<Point> {
-  const box = await page.locator(selector).boundingBox();
+  const el = page.locator(selector);
+  await el.scrollIntoViewIfNeeded();
+  const box = await el.boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

@@ -2,6 +2,7 @@
 // person or a browser test can exercise it. Counters and logs are plain text on the page.
 import { html, render } from "lit-html";
 import * as icons from "../icons/icons.ts";
+import * as kit from "../index.ts";
 import {
   createIconNode,
   createSorter,
@@ -240,4 +241,4 @@ glyph.append(createIconNode("ri-calendar-line")!);
 grid.append(glyph);
 
 // Browser tests reach the factories here.
-Object.assign(window, { __kit: { icons, render, createIconNode } });
+Object.assign(window, { __kit: { ...kit, icons, render } });
