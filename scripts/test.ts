@@ -20,11 +20,19 @@ function run(label: string, command: string, args: string[], env: Record<string,
   return ok;
 }
 
-function countVitest(file: string) {
-  if (!existsSync(file)) return;
-  const report = JSON.parse(readFileSync(file, "utf8")) as { numPassedTests: number; numFailedTests: number };
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
+// A runner that fails without counting a failed test (a crash, a file that does not load, a web
+// server that never started) adds one failure, so the closing line never reads as a success.
+function countVitest(file: string, ok: boolean) {
+  const before = failed;
+  if (existsSync(file)) {
+    const report = JSON.parse(readFileSync(file, "utf8")) as {
+      numPassedTests: number;
+      numFailedTests: number;
+    };
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  }
+  if (!ok && failed === before) failed += 1;
 }
 
 const only = process.argv[2];
@@ -34,7 +42,7 @@ if (want("types")) run("type check", "npx", ["tsc", "--noEmit"]);
 if (want("lint")) run("lint", "npx", ["biome", "check", "."]);
 if (want("unit")) {
   const file = `${OUT}/vitest.json`;
-  run(
+  const ok = run(
     "unit tests (TZ=UTC)",
     "npx",
     ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${file}`],
@@ -43,10 +51,10 @@ if (want("unit")) {
       LANG: "C.UTF-8",
     },
   );
-  countVitest(file);
+  countVitest(file, ok);
   ZONES.forEach((zone, i) => {
     const zoneFile = `${OUT}/vitest-zone-${i}.json`;
-    run(
+    const zoneOk = run(
       `zone tests (TZ=${zone})`,
       "npx",
       [
@@ -59,12 +67,13 @@ if (want("unit")) {
       ],
       { TZ: zone, VITEST_ZONE: "1", LANG: "C.UTF-8" },
     );
-    countVitest(zoneFile);
+    countVitest(zoneFile, zoneOk);
   });
 }
 if (want("e2e")) {
-  run("browser tests", "npx", ["playwright", "test"]);
+  const ok = run("browser tests", "npx", ["playwright", "test"]);
   const file = `${OUT}/playwright.json`;
+  const before = failed;
   if (existsSync(file)) {
     const stats = (
       JSON.parse(readFileSync(file, "utf8")) as {
@@ -74,6 +83,7 @@ if (want("e2e")) {
     passed += stats.expected + stats.flaky;
     failed += stats.unexpected;
   }
+  if (!ok && failed === before) failed += 1;
 }
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);
