@@ -1,11 +1,18 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { rrulestr } from "rrule";
+import * as rruleModule from "rrule";
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { asRecord, HttpError, type RequestContext } from "./http.ts";
 
 // A stand-in of Google Calendar API v3 and of the Google sign-in that hands out its tokens. Only
 // bearers issued by its own sign-in are accepted; data is kept per Google account. Scripted 401,
 // 403 and 429 answers come from the core's fault surface (see `googleFaultBodies`).
+
+// Node loads the package's CommonJS build, whose names sit on the default export only.
+const { rrulestr } = (
+  "rrulestr" in rruleModule && rruleModule.rrulestr
+    ? rruleModule
+    : (rruleModule as unknown as { default: typeof rruleModule }).default
+) as typeof rruleModule;
 
 export const GOOGLE_PREFIX = "/google";
 export const CALENDAR_PREFIX = `${GOOGLE_PREFIX}/calendar/v3`;
@@ -454,7 +461,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
   router.get(
     `${CALENDAR_PREFIX}/calendars/:calendarId/events`,
     guard((req, acc) => {
-      const calendar = calendarOf(acc, req.params.calendarId);
+      const calendar = calendarOf(acc, param(req, "calendarId"));
       const singleEvents = req.query.get("singleEvents") === "true";
       const orderBy = req.query.get("orderBy");
       if (orderBy && orderBy !== "startTime" && orderBy !== "updated") {
@@ -541,7 +548,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
   router.post(
     `${CALENDAR_PREFIX}/calendars/:calendarId/events`,
     guard((req, acc) => {
-      const calendar = calendarOf(acc, req.params.calendarId, true);
+      const calendar = calendarOf(acc, param(req, "calendarId"), true);
       const fields = readEventFields(asRecord(req.json()));
       const now = new Date().toISOString();
       const id = randomUUID().replace(/-/g, "");
@@ -568,8 +575,8 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
   router.get(
     `${CALENDAR_PREFIX}/calendars/:calendarId/events/:eventId`,
     guard((req, acc) => {
-      const calendar = calendarOf(acc, req.params.calendarId);
-      const event = findEvent(acc, calendar.id, req.params.eventId);
+      const calendar = calendarOf(acc, param(req, "calendarId"));
+      const event = findEvent(acc, calendar.id, param(req, "eventId"));
       if (!event) throw new HttpError(404, "notFound", "Not Found");
       return { body: event };
     }),
@@ -578,8 +585,8 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
   router.patch(
     `${CALENDAR_PREFIX}/calendars/:calendarId/events/:eventId`,
     guard((req, acc) => {
-      const calendar = calendarOf(acc, req.params.calendarId, true);
-      const current = findEvent(acc, calendar.id, req.params.eventId);
+      const calendar = calendarOf(acc, param(req, "calendarId"), true);
+      const current = findEvent(acc, calendar.id, param(req, "eventId"));
       if (!current || current.status === "cancelled") throw new HttpError(404, "notFound", "Not Found");
       const fields = readEventFields(asRecord(req.json()));
       if (current.recurringEventId && "recurrence" in fields) {
@@ -601,9 +608,9 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
   router.delete(
     `${CALENDAR_PREFIX}/calendars/:calendarId/events/:eventId`,
     guard((req, acc) => {
-      const calendar = calendarOf(acc, req.params.calendarId, true);
+      const calendar = calendarOf(acc, param(req, "calendarId"), true);
       const events = eventsOf(acc, calendar.id);
-      const current = findEvent(acc, calendar.id, req.params.eventId);
+      const current = findEvent(acc, calendar.id, param(req, "eventId"));
       if (!current) throw new HttpError(404, "notFound", "Not Found");
       if (current.status === "cancelled") throw new HttpError(410, "deleted", "Resource has been deleted");
       // A deleted occurrence stays as a cancelled exception; a deleted series takes its exceptions along.
@@ -618,3 +625,12 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
 };
 
 class UnauthenticatedError extends Error {}
+
+/** A path parameter, URL-decoded (ids such as e-mail addresses arrive encoded). */
+function param(req: RequestContext, name: string): string {
+  try {
+    return decodeURIComponent(req.params[name] ?? "");
+  } catch {
+    throw new HttpError(400, "invalid", `Invalid ${name}.`);
+  }
+}
