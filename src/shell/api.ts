@@ -8,6 +8,7 @@ import {
 } from "./build-settings.ts";
 import { formatErrorDetails } from "./error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "./error-reporting.ts";
+import { toast } from "./toast.ts";
 
 // The client of the calendar part of the app's API server. Every call: a cool-down check (reads
 // only), a bearer from the session, version headers, a time-out on the token step and another on
@@ -311,7 +312,7 @@ export const api: ApiClient = createApiClient({
   baseUrl: apiBaseUrl,
   tokenProvider,
   resource: API_RESOURCE_INDICATOR,
-  toast: (message) => (globalThis as { toast?: (message: string) => void }).toast?.(message),
+  toast: (message) => toast(message),
   platform: isProdNative ? nativePlatform || "native" : "web",
   buildDate: BUILD_DATE,
 });
