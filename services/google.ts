@@ -9,7 +9,7 @@ import { asRecord, HttpError, type RequestContext } from "./http.ts";
 
 // Node loads the package's CommonJS build, whose names sit on the default export only.
 const { rrulestr } = (
-  "rrulestr" in rruleModule && rruleModule.rrulestr
+  typeof (rruleModule as { rrulestr?: unknown }).rrulestr === "function"
     ? rruleModule
     : (rruleModule as unknown as { default: typeof rruleModule }).default
 ) as typeof rruleModule;
