@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createIconNode } from "./icon-node.ts";
 
 describe("createIconNode", () => {
-  it.each([undefined, null, false, ""])("%j yields nothing", (value) => {
+  it.each([undefined, null, false, ""] as const)("%j yields nothing", (value) => {
     expect(createIconNode(value)).toBeUndefined();
   });
 
