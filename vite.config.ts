@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from "vite";
 // Constants whose production values are ours to choose. Development and test builds point every
 // production address at the local stand-in services, so nothing they send leaves the machine.
 const STAND_IN = "http://127.0.0.1:51100";
+const BUILD_TIME = new Date().toISOString();
 
 export function buildConstants(mode: string, env: Record<string, string>): Record<string, string> {
   const production = mode === "production";
@@ -24,6 +25,8 @@ export function buildConstants(mode: string, env: Record<string, string>): Recor
       `${STAND_IN}/google/calendar/v3`,
     ),
     BUILD_DEV_TOOLS: production ? "" : "1",
+    // When the app was built: the API client's "X-Build-Date" and the error reports' release.
+    BUILD_DATE: env.BUILD_DATE || BUILD_TIME,
   };
 }
 

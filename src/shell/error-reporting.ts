@@ -24,6 +24,7 @@ export type ReportingClient = {
   ): unknown;
   addBreadcrumb?(crumb: Breadcrumb): unknown;
   setUser?(user: ReportUser): unknown;
+  setTag?(key: string, value: string): unknown;
   withScope?(fn: (scope: ScopeLike) => void): unknown;
 };
 
@@ -60,4 +61,8 @@ export function addBreadcrumb(crumb: Breadcrumb): void {
 
 export function setReportUser(user: ReportUser): void {
   safely((c) => c.setUser?.(user));
+}
+
+export function setReportTag(key: string, value: string): void {
+  safely((c) => c.setTag?.(key, value));
 }

@@ -1,0 +1,126 @@
+import { type RequestFailure, recordClientErrorLog } from "./client-error-log.ts";
+import { redactText } from "./redact.ts";
+import { toast } from "./toast.ts";
+
+// The page-wide request hook: every failed web request of any part of the app is written to the
+// client error log and, at most once per status (or error) and address a minute, shown as a toast.
+
+export const TOAST_ERROR_THROTTLE_MS = 60_000;
+const URL_MAX = 200;
+
+export type { RequestFailure };
+export type HookFetchErrorsOptions = { onError?: (failure: RequestFailure) => void };
+export type ApiErrorToastOptions = {
+  skip?: (failure: RequestFailure) => unknown;
+  format?: (failure: RequestFailure) => string;
+  throttleMs?: number;
+};
+
+declare global {
+  interface Window {
+    __toastFetchHooked?: boolean;
+  }
+}
+
+function requestAddress(input: unknown): string {
+  let url: unknown = input;
+  if (input && typeof input === "object" && "url" in input) url = (input as { url: unknown }).url;
+  let text: string;
+  try {
+    text = String(url);
+  } catch {
+    text = "";
+  }
+  return redactText(text).slice(0, URL_MAX);
+}
+
+function failureText(error: unknown): string {
+  const message = error && typeof error === "object" && "message" in error ? error.message : undefined;
+  try {
+    return String(message ?? error);
+  } catch {
+    return "";
+  }
+}
+
+/** Wraps the page's request function once per page; results pass on as they came. */
+export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () => number = Date.now): void {
+  const page = globalThis as { __toastFetchHooked?: boolean; fetch?: typeof fetch };
+  if (page.__toastFetchHooked) return;
+  page.__toastFetchHooked = true;
+  const previous = page.fetch;
+  if (typeof previous !== "function") return;
+  const seen = (failure: RequestFailure) => {
+    try {
+      recordClientErrorLog("network", failure, { sentry: false });
+      options.onError?.(failure);
+    } catch {
+      // The hook never alters a result.
+    }
+  };
+  page.fetch = async function toastFetch(this: unknown, ...args: Parameters<typeof fetch>) {
+    const url = requestAddress(args[0]);
+    let response: Response;
+    try {
+      response = await previous.apply(this, args);
+    } catch (error) {
+      seen({ t: now(), url, error: failureText(error) });
+      throw error;
+    }
+    if (response.status < 200 || response.status > 299) seen({ t: now(), url, status: response.status });
+    return response;
+  } as typeof fetch;
+}
+
+export function defaultFormat(failure: RequestFailure): string {
+  return failure.status !== undefined
+    ? `HTTP ${failure.status}\n${failure.url}`
+    : `Сеть: ${failure.error ?? ""}\n${failure.url}`;
+}
+
+function throttleAddress(url: string): string {
+  try {
+    const resolved = new URL(url, globalThis.location?.href);
+    resolved.search = "";
+    resolved.hash = "";
+    return resolved.href;
+  } catch {
+    return url.split("?")[0].split("#")[0];
+  }
+}
+
+const lastShown = new Map<string, number>();
+
+/** Whether a failure toast for this entry may be shown now; records it when it may. */
+export function canShowErrorToast(
+  entry: RequestFailure,
+  throttleMs: number = TOAST_ERROR_THROTTLE_MS,
+  now: number = Date.now(),
+): boolean {
+  if (!throttleMs) return true;
+  const head = entry.status ? String(entry.status) : (entry.error ?? "");
+  const key = `${head}|${throttleAddress(entry.url)}`;
+  const last = lastShown.get(key);
+  if (last !== undefined && now - last < throttleMs) return false;
+  lastShown.set(key, now);
+  for (const [k, t] of lastShown) if (now - t > 2 * throttleMs) lastShown.delete(k);
+  return true;
+}
+
+/** Installs the request hook with its failure toasts; the entry module calls it once. */
+export function installApiErrorToasts(options: ApiErrorToastOptions = {}): void {
+  const throttleMs = typeof options.throttleMs === "number" ? options.throttleMs : TOAST_ERROR_THROTTLE_MS;
+  const format = options.format ?? defaultFormat;
+  hookFetchErrors({
+    onError(failure) {
+      if (options.skip?.(failure)) return;
+      if (!canShowErrorToast(failure, throttleMs)) return;
+      toast(format(failure), "error", undefined, { log: { kind: "api-error-toast", sentry: false } });
+    },
+  });
+}
+
+/** Forgets the throttle's memory (tests). */
+export function resetErrorToastThrottle(): void {
+  lastShown.clear();
+}
