@@ -466,3 +466,62 @@ describe("writes", () => {
     });
   });
 });
+
+describe("lists and reports", () => {
+  const list = {
+    items: [{ id: "cal@x", summary: "Secret calendar", accessRole: "owner" }],
+  };
+  const events = {
+    items: [{ id: "e1", summary: "Secret meeting", description: "notes", start: { date: "2025-03-10" } }],
+  };
+
+  function withReports(devMode: boolean) {
+    const client = { captureException: vi.fn(), captureMessage: vi.fn(), addBreadcrumb: vi.fn() };
+    vi.stubGlobal("Sentry", client);
+    const google = fakeGoogle((call) => json(call.url.startsWith("/users") ? list : events));
+    const instance = createGoogleCalendarAdapter({
+      fetch: google.fetch,
+      auth: fakeAuth(),
+      baseUrl: "https://google.test/v3",
+      isDevMode: () => devMode,
+    });
+    return { instance, client };
+  }
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])("with developer mode %s titles reach reports: %s", async (devMode, shown) => {
+    const { instance, client } = withReports(devMode);
+    const loaded = await instance.getEvents("2025-03-01T00:00:00Z", "2025-04-01T00:00:00Z");
+    expect(loaded.map((e) => e.title)).toEqual(["Secret meeting"]);
+    const sent = JSON.stringify([client.captureMessage.mock.calls, client.addBreadcrumb.mock.calls]);
+    expect(sent.includes("Secret")).toBe(shown);
+    expect(sent).toContain("cal@x");
+    expect(client.captureMessage).toHaveBeenCalledWith(
+      "google-events total=1",
+      expect.objectContaining({
+        extra: expect.objectContaining({ perCalendar: [expect.objectContaining({ id: "cal@x", count: 1 })] }),
+      }),
+    );
+  });
+
+  it("stops following pages at the bound and says so", async () => {
+    const client = { captureMessage: vi.fn() };
+    vi.stubGlobal("Sentry", client);
+    const { instance, calls } = adapter((_c, i) =>
+      json({ items: [{ id: `c${i}` }], nextPageToken: `p${i + 1}` }),
+    );
+    const calendars = await instance.getCalendars();
+    expect(calendars).toHaveLength(10);
+    expect(calls.map((c) => c.url).slice(0, 3)).toEqual([
+      "/users/me/calendarList",
+      "/users/me/calendarList?pageToken=p1",
+      "/users/me/calendarList?pageToken=p2",
+    ]);
+    expect(client.captureMessage).toHaveBeenCalledWith(
+      "google-calendars pages>10",
+      expect.objectContaining({ level: "warning" }),
+    );
+  });
+});

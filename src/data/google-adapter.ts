@@ -769,25 +769,17 @@ export function createGoogleCalendarAdapter(options: GoogleAdapterOptions = {}) 
     return { success: true as const, calendarItemIdentifier: event.calendarItemIdentifier, event };
   }
 
-  /**
-   * Patches an event, an occurrence or (by the series id) a whole series. `loaded` is the event as
-   * the caller holds it; without it the event is read from Google when the patch needs it.
-   */
-  async function updateEvent(
-    calendarId: string,
-    eventId: string,
-    values: GoogleWriteValues,
-    loaded?: GoogleEventResource,
-  ) {
+  /** Patches an event, an occurrence or (by the series id) a whole series. */
+  async function updateEvent(calendarId: string, eventId: string, values: GoogleWriteValues) {
     const path = `/calendars/${enc(calendarId)}/events/${enc(eventId)}`;
     const hasStart = isSet(values.startDate);
     const hasEnd = isSet(values.endDate);
     const writesTimes = hasStart || hasEnd;
     let complete = values;
-    // A resize gives only one bound and a timed series needs its zone on every time it is given:
-    // both come from the event as it stands.
+    // A resize gives only one bound, and Google refuses times of a timed series without its zone:
+    // both are taken from the event as it stands at Google.
     if (writesTimes && (hasStart !== hasEnd || (!isSet(values.timeZone) && !isSet(values.isAllDay)))) {
-      const current = loaded ?? (await request<GoogleEventResource>(path)) ?? {};
+      const current = (await request<GoogleEventResource>(path)) ?? {};
       const mapped = mapGoogleEventToCalendarEvent(current, { identifier: calendarId });
       complete = { ...values };
       if (!("isAllDay" in values)) complete.isAllDay = mapped.isAllDay;
