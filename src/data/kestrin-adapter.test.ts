@@ -3,9 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 
 // Every test injects a client signed in to the stand-in; the page's API client stays out.
 vi.mock("../shell/api.ts", () => ({ api: {} }));
-vi.mock("./date-format.ts", () => ({
-  normalizeReminderOffsetSeconds: (o: number) => (o !== 0 && Math.abs(o) < 60 ? o * 60 : o),
-}));
 
 import {
   type ApiClient,

@@ -1,10 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./date-format.ts", () => ({
-  normalizeReminderOffsetSeconds: (o: number) => (o !== 0 && Math.abs(o) < 60 ? o * 60 : o),
-}));
-
 import type { RecurrenceRule } from "./event-model.ts";
 import {
   createServerCalendar,
