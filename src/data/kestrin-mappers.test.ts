@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-
 import type { RecurrenceRule } from "./event-model.ts";
 import {
   createServerCalendar,
