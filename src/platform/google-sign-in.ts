@@ -57,7 +57,7 @@ type NativeGoogleResult = {
   idToken?: string | null;
   profile?: NativeProfile;
 };
-interface NativeSocialLogin {
+export interface NativeSocialLogin {
   initialize(options: { google: { webClientId: string; mode?: "online" | "offline" } }): Promise<void>;
   login(options: {
     provider: "google";
@@ -68,8 +68,9 @@ interface NativeSocialLogin {
   logout(options: { provider: "google" }): Promise<void>;
 }
 
-function nativeSignIn(): GoogleSignInPlugin {
-  const native = registerPlugin<NativeSocialLogin>(NATIVE_PLUGIN_NAME);
+export function createNativeGoogleSignIn(
+  native: NativeSocialLogin = registerPlugin<NativeSocialLogin>(NATIVE_PLUGIN_NAME),
+): GoogleSignInPlugin {
   let scopes: string[] = [];
   return {
     async initialize(options) {
@@ -239,7 +240,7 @@ function unavailableSignIn(): GoogleSignInPlugin {
 }
 
 function pickSignIn(): GoogleSignInPlugin {
-  if (hasNativePlugin(NATIVE_PLUGIN_NAME)) return nativeSignIn();
+  if (hasNativePlugin(NATIVE_PLUGIN_NAME)) return createNativeGoogleSignIn();
   if (import.meta.env.BUILD_DEV_TOOLS === "1") return createStandInGoogleSignIn();
   return unavailableSignIn();
 }
