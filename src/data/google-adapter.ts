@@ -1,4 +1,5 @@
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { isDevMode } from "../support/dev-mode.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import type {
   CalendarEvent,
@@ -551,13 +552,6 @@ export function createEventMutationQuery(event: GoogleEventResource): string {
 const enc = encodeURIComponent;
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const defaultDevMode = () => {
-  try {
-    return globalThis.localStorage?.getItem("devMode") === "1";
-  } catch {
-    return false;
-  }
-};
 
 export type GoogleCalendarAdapterApi = ReturnType<typeof createGoogleCalendarAdapter>;
 
@@ -568,7 +562,7 @@ export function createGoogleCalendarAdapter(options: GoogleAdapterOptions = {}) 
   const sleep = options.sleep ?? defaultSleep;
   const random = options.random ?? Math.random;
   const now = options.now ?? Date.now;
-  const devMode = options.isDevMode ?? defaultDevMode;
+  const devMode = options.isDevMode ?? isDevMode;
   let calendarCache: CalendarRecord[] | null = null;
 
   /** Titles and other content go into reports only in developer mode. */
