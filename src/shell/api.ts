@@ -1,4 +1,5 @@
 import { API_RESOURCE_INDICATOR, type TokenProvider, tokenProvider } from "./auth.ts";
+import { APP_VERSION, BUILD_DATE } from "./build-info.ts";
 import {
   API_ERROR_COOLDOWN_MS,
   API_TIMEOUT_MS,
@@ -15,9 +16,6 @@ import { toast } from "./toast.ts";
 // the request, and on failure an error toast thinned to one per method and path per minute.
 // Requests go through the page's fetch, so the page-wide request hook sees them too.
 
-export const APP_VERSION = "3.0";
-/** The build's time stamp, the same one the error-reporting client gets. */
-export const BUILD_DATE = "2026-07-12T04:07:53.472Z";
 const TOKEN_ATTEMPTS = 3;
 const TOKEN_RETRY_DELAY_MS = 400;
 /** The toast throttle is its own fixed window, whatever the cool-down is. */
