@@ -312,6 +312,31 @@ describe("sign-in calls", () => {
     });
   });
 
+  it("keeps a sign-in's tokens over an older store read that ends after it", async () => {
+    const account = await post("/auth/anon");
+    await post("/auth/link", { email: "cy@example.com", password: "pw-2" }, account.access_token);
+    const { map, store } = await storedSession(Math.floor(Date.now() / 1000), 600);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const slow: KeyValueStore = {
+      ...store,
+      get: async (key) => {
+        await gate;
+        return store.get(key);
+      },
+    };
+    const auth = client(slow);
+    const reading = auth.isAuthenticated();
+    const login = await auth.login({ email: "cy@example.com", password: "pw-2" });
+    open();
+    expect(await reading).toBe(true);
+    expect(await auth.getAccessToken()).toBe(login.access_token);
+    expect(map.get(REFRESH_KEY)).toBe(login.refresh_token);
+    expect(await requests("/auth/refresh")).toHaveLength(0);
+  });
+
   it("fails a wrong password with the status and the service's body text", async () => {
     const auth = client(mapStore().store);
     const error = (await auth.login({ email: "no@example.com", password: "x" }).catch((e) => e)) as {

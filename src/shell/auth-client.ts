@@ -236,9 +236,10 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       try {
         const access = await store.get(ACCESS_KEY);
         const refresh = await store.get(REFRESH_KEY);
-        stored.access = access;
-        stored.refresh = refresh;
+        // A sign-in or sign-out during the read has written newer tokens: keep those.
         if (!loaded && startedIn === generation) {
+          stored.access = access;
+          stored.refresh = refresh;
           accessToken = access;
           accessClaims = access ? decodeClaims(access) : null;
           refreshToken = refresh;
