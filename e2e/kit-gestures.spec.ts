@@ -49,14 +49,22 @@ test.describe("touch", () => {
     await expect(page.locator("#swipe-log")).toHaveText("left right");
   });
 
-  test("after a swipe on a row, touch scrolling of its box works again", async ({ page }) => {
-    await touchDrag(page, await centerOf(page, "#scroll-row"), 40, 0);
-    await expect(page.locator("#scroll-row-log")).toHaveText("left");
-    const box = page.locator("#scroll-box");
-    const b = (await box.boundingBox())!;
-    await touchDrag(page, { x: b.x + b.width / 2, y: b.y + b.height - 10 }, 0, -100, 10);
-    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
-  });
+  for (const { dx, fired } of [
+    { dx: 40, fired: "left" },
+    { dx: 8, fired: "" },
+  ]) {
+    test(`after a ${dx} px sideways move on a row, touch scrolling of its box works again`, async ({
+      page,
+    }) => {
+      await touchDrag(page, await centerOf(page, "#scroll-row"), dx, 0);
+      await expect(page.locator("#scroll-row-log")).toHaveText(fired);
+      const box = page.locator("#scroll-box");
+      await box.scrollIntoViewIfNeeded();
+      const b = (await box.boundingBox())!;
+      await touchDrag(page, { x: b.x + b.width / 2, y: b.y + b.height * 0.75 }, 0, -100, 10);
+      await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    });
+  }
 });
 
 test.describe("field swipe menu", () => {
@@ -76,8 +84,11 @@ test.describe("field swipe menu", () => {
 
   test("an outside press closes the opened menu, a swipe to the right too", async ({ page, hasTouch }) => {
     const field = page.locator("#gallery-field");
-    const c = await centerOf(page, "#gallery-field");
-    const dragBy = (dx: number) => (hasTouch ? touchDrag(page, c, dx, 0) : mouseDrag(page, c, dx, 0));
+    // The outside press scrolls the page, so the row is found again before each drag.
+    const dragBy = async (dx: number) => {
+      const c = await centerOf(page, "#gallery-field");
+      await (hasTouch ? touchDrag(page, c, dx, 0) : mouseDrag(page, c, dx, 0));
+    };
     await dragBy(-30);
     await expect(field).toHaveClass(/\bactive\b/);
     await page.locator("#outside-plain").click();
