@@ -18,11 +18,12 @@ import type {
 } from "./event-model.ts";
 
 type RRuleModule = typeof rruleModule;
-// Node loads the package's CommonJS build, whose names sit on the default export only.
+// Node loads the package's CommonJS build, whose names sit on the default export only (read
+// through Reflect so the bundler, which sees the ES build, does not flag a missing export).
 const engine: RRuleModule =
   "RRule" in rruleModule && rruleModule.RRule
     ? rruleModule
-    : (rruleModule as unknown as { default: RRuleModule }).default;
+    : (Reflect.get(rruleModule, "default") as RRuleModule);
 const { RRule } = engine;
 
 export type { Weekday } from "rrule";
@@ -155,6 +156,18 @@ function fromFloating(f: Date): Date {
   return d;
 }
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
+
+/** `toISOString`, written out by hand: it is the largest cost per expanded occurrence. */
+function isoText(d: Date): string {
+  const year = d.getUTCFullYear();
+  if (year < 1000 || year > 9999) return d.toISOString();
+  return `${year}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(
+    d.getUTCMinutes(),
+  )}:${pad2(d.getUTCSeconds())}.${pad3(d.getUTCMilliseconds())}Z`;
+}
+
 function dayNumber(year: number, month: number, day: number): number {
   return Math.round(Date.UTC(year, month, day) / DAY_MS);
 }
@@ -263,6 +276,68 @@ function fastForward(options: RRuleOptions, from: Date): RRuleOptions {
   return shifted;
 }
 
+// Options a daily or weekly rule may carry and still be listed by plain arithmetic.
+const ARITHMETIC_KEYS = new Set(["freq", "interval", "dtstart", "until", "wkst", "byweekday"]);
+
+function weekdayIndex(day: unknown): number | null {
+  if (typeof day === "number") return Number.isInteger(day) && day >= 0 && day <= 6 ? day : null;
+  if (day instanceof engine.Weekday && !day.n) return day.weekday;
+  return null;
+}
+
+/**
+ * Floating starts of a plain daily or weekly rule between two floating bounds (both included), or
+ * null for a rule that needs the engine. These two kinds make most occurrences of a view, and the
+ * engine spends a few microseconds on each; the arithmetic is the engine's own: every n-th day
+ * from the start, or the chosen weekdays of every n-th week counted from the week (begun on
+ * `wkst`) that holds the start, at the start's time of day.
+ */
+function arithmeticStarts(options: RRuleOptions, from: number, to: number): number[] | null {
+  const freq = options.freq as number;
+  if (freq !== RECURRENCE_FREQ.DAILY && freq !== RECURRENCE_FREQ.WEEKLY) return null;
+  for (const key of Object.keys(options)) if (!ARITHMETIC_KEYS.has(key)) return null;
+  const start = (options.dtstart as Date).getTime();
+  const last = Math.min(to, options.until ? options.until.getTime() : Number.POSITIVE_INFINITY);
+  const interval = options.interval ?? 1;
+  const starts: number[] = [];
+
+  if (freq === RECURRENCE_FREQ.DAILY) {
+    if (options.byweekday != null) return null;
+    const step = interval * DAY_MS;
+    const first = start + Math.max(0, Math.ceil((from - start) / step)) * step;
+    for (let t = first; t <= last; t += step) starts.push(t);
+    return starts;
+  }
+
+  const wkst = options.wkst == null ? 0 : weekdayIndex(options.wkst);
+  if (wkst === null) return null;
+  const dayStart = Math.floor(start / DAY_MS) * DAY_MS;
+  const startWeekday = (new Date(dayStart).getUTCDay() + 6) % 7;
+  const list = options.byweekday == null ? [startWeekday] : [options.byweekday].flat();
+  const offsets = new Set<number>();
+  for (const day of list) {
+    const index = weekdayIndex(day);
+    if (index === null) return null;
+    offsets.add((index - wkst + 7) % 7);
+  }
+  const sorted = [...offsets].sort((a, b) => a - b);
+  const timeOfDay = start - dayStart;
+  const firstWeek = dayStart - ((startWeekday - wkst + 7) % 7) * DAY_MS;
+  const period = 7 * interval * DAY_MS;
+  for (
+    let week = firstWeek + Math.max(0, Math.floor((from - firstWeek) / period)) * period;
+    week <= last;
+    week += period
+  ) {
+    for (const offset of sorted) {
+      const t = week + offset * DAY_MS + timeOfDay;
+      if (t > last) break;
+      if (t >= start && t >= from) starts.push(t);
+    }
+  }
+  return starts;
+}
+
 /** Occurrence starts of a series between two instants, both included, ascending. */
 function occurrenceStarts(options: RRuleOptions, from: Date, to: Date): Date[] {
   // Floating bounds widened by a day: near a change of clocks a local time maps to an instant
@@ -270,10 +345,14 @@ function occurrenceStarts(options: RRuleOptions, from: Date, to: Date): Date[] {
   const floatFrom = new Date(toFloating(from).getTime() - DAY_MS);
   const floatTo = new Date(toFloating(to).getTime() + DAY_MS);
   if (options.until && options.until < floatFrom) return [];
-  const rule = new RRule(fastForward(options, floatFrom), true);
+  const floating =
+    arithmeticStarts(options, floatFrom.getTime(), floatTo.getTime()) ??
+    new RRule(fastForward(options, floatFrom), true)
+      .between(floatFrom, floatTo, true)
+      .map((d) => d.getTime());
   const starts: Date[] = [];
-  for (const f of rule.between(floatFrom, floatTo, true)) {
-    const start = fromFloating(f);
+  for (const f of floating) {
+    const start = fromFloating(new Date(f));
     if (start >= from && start <= to) starts.push(start);
   }
   return starts;
@@ -324,10 +403,10 @@ function occurrenceFactory(event: CalendarEvent): (start: Date) => CalendarEvent
   }
   return (start) => {
     const occurrence = { ...base };
-    const startText = start.toISOString();
+    const startText = isoText(start);
     occurrence.startDate = startText;
     occurrence.occurrenceDate = startText;
-    occurrence.endDate = endOf(start).toISOString();
+    occurrence.endDate = isoText(endOf(start));
     return occurrence;
   };
 }

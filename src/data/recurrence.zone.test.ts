@@ -282,6 +282,19 @@ describe("expansion of old series", () => {
       { freq: 0, interval: 2, bymonth: [3], byweekday: ["MO"] },
       local(2022, 3, 7, 9),
     ],
+    [
+      "every 2nd week from Sunday-begun weeks",
+      { freq: 2, interval: 2, wkst: 6, byweekday: ["SU", "TU", "SA"] },
+      local(2024, 3, 14, 9),
+    ],
+    ["weekly on numbered days, begun mid-week", { freq: 2, byweekday: [4, 0, 2] }, local(2032, 3, 10, 6, 45)],
+    ["every 2nd day begun inside the range", { freq: 3, interval: 2 }, local(2032, 4, 2, 23, 15)],
+    ["weekly at two hours of the day", { freq: 2, byweekday: ["TU"], byhour: [9, 17] }, local(2024, 1, 2, 9)],
+    [
+      "weekly with an end inside the range",
+      { freq: 2, interval: 3, until: iso(local(2032, 4, 20, 12)) },
+      local(2025, 7, 1, 12),
+    ],
     ["daily with an end", { freq: 3, until: iso(local(2032, 3, 1, 8)) }, local(2024, 1, 1, 8)],
     ["daily with a count", { freq: 3, count: 3000 }, local(2024, 1, 1, 8)],
   ])("agrees with the walk from the start: %s", (_label, rule, start) => {
