@@ -4,7 +4,7 @@ import "./controls.css";
 
 export type SwitcherOptions<V> = {
   getValue: () => V;
-  setValue: (value: V | boolean) => unknown;
+  setValue: (value: V) => unknown;
   options?: readonly V[];
   icons?: ReadonlyArray<(() => Element) | undefined>;
 };
@@ -36,7 +36,8 @@ export function Switcher<V = boolean>(options: SwitcherOptions<V>): SwitcherElem
       const current = choices.indexOf(getValue());
       await setValue(choices[current < 0 ? 0 : (current + 1) % choices.length]);
     } else {
-      await setValue(!getValue());
+      // The boolean form: V is boolean here.
+      await setValue(!getValue() as V);
     }
     update();
   };
