@@ -4,7 +4,7 @@ import {
   formatDateInTimeZone,
   mapCalendarEventToGoogleEvent,
   mapGoogleEventToCalendarEvent,
-} from "./google-adapter.ts";
+} from "./google-mappers.ts";
 
 // All-day dates are calendar days of the device's zone; these run under several zones.
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
