@@ -218,6 +218,8 @@ export function toRRuleOptions(event: CalendarEvent): RRuleOptions | null {
   if (Array.isArray(options.byweekday)) {
     options.byweekday = (options.byweekday as WeekdayEntry[]).map(normalizeWeekday);
   }
+  // The engine reads a week start only as a number or a weekday constant.
+  if (typeof options.wkst === "string") options.wkst = normalizeWeekday(options.wkst);
   return options as RRuleOptions;
 }
 

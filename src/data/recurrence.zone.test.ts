@@ -283,6 +283,11 @@ describe("expansion of old series", () => {
       local(2022, 3, 7, 9),
     ],
     [
+      "every 3rd week, week start written as a code",
+      { freq: 2, interval: 3, wkst: "SU", byweekday: ["SU", "MO"] },
+      local(2024, 3, 17, 9),
+    ],
+    [
       "every 2nd week from Sunday-begun weeks",
       { freq: 2, interval: 2, wkst: 6, byweekday: ["SU", "TU", "SA"] },
       local(2024, 3, 14, 9),
