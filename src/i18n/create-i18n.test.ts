@@ -139,3 +139,16 @@ describe("stored choice", () => {
     expect(localStorage.getItem("language")).toBe("de");
   });
 });
+
+describe("translation module", () => {
+  it("creates the page's translator from the stored choice when first loaded", async () => {
+    device("fr-FR");
+    localStorage.setItem("language", "kk");
+    vi.resetModules();
+    const { default: i18n } = await import("./i18n.ts");
+    expect(i18n.language).toBe("kk");
+    expect(document.documentElement.getAttribute("lang")).toBe("kk");
+    expect(i18n.t("Нет событий")).toBe("No events");
+    expect(Object.keys(i18n.options.resources ?? {}).sort()).toEqual(Object.keys(translations).sort());
+  });
+});
