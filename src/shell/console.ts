@@ -58,7 +58,7 @@ export function installWarningFilter(target: ConsoleLike = console): void {
 
 /** A short description of a pressed element: tag, id, three classes and its date. */
 export function describeTarget(element: EventTarget | null | undefined): string {
-  if (!element || (typeof Document !== "undefined" && element instanceof Document)) return "document";
+  if (!element || (element as Partial<Node>).nodeType === 9) return "document";
   const el = element as Partial<Element>;
   let text = typeof el.tagName === "string" ? el.tagName.toLowerCase() : "";
   if (el.id) text += `#${el.id}`;
