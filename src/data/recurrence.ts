@@ -56,7 +56,9 @@ export const WEEKDAYS: readonly Weekday[] = [
 const DAY_MS = 86_400_000;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-// Options the engine accepts; anything else in a stored rule would make it throw.
+// Rule fields handed to the engine as they stand. Anything else in a stored rule would make it
+// throw; `dtstart` and `until` are converted below, and `tzid` is left out because the times
+// handed over are floating.
 const ENGINE_KEYS = new Set([
   "freq",
   "interval",
