@@ -8,11 +8,11 @@ vi.mock("../shell/api.ts", () => ({ api: {} }));
 import { type CalendarDatabase, createDatabase } from "../shell/database.ts";
 import { createExtrasRequests, type ExtrasTable } from "./extras.ts";
 import { createFieldRequests } from "./fields-store.ts";
-import type { ApiClient } from "./kestrin-adapter.ts";
+import type { CalendarApiClient } from "./kestrin-adapter.ts";
 import { type StandIn, startStandIn } from "./testing/stand-in.ts";
 
 let standIn: StandIn;
-let client: ApiClient;
+let client: CalendarApiClient;
 let database: CalendarDatabase;
 
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { db, type ExtrasRow } from "../shell/database.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { isGoogleCalendarItemIdentifier } from "./calendar-type.ts";
 import type { EventFieldEntry } from "./event-model.ts";
-import type { ApiClient } from "./kestrin-adapter.ts";
+import type { CalendarApiClient } from "./kestrin-adapter.ts";
 
 // An event's app data besides its calendar fields: its colour and its user-defined field values.
 // Kestrin events keep the colour in their own row and the values on the server; Google events keep
@@ -27,7 +27,7 @@ export type ExtrasTable = {
 };
 
 export type ExtrasDeps = {
-  client: ApiClient;
+  client: CalendarApiClient;
   /** Looked up per call: the local database opens on first use and may be unavailable. */
   extrasTable: () => ExtrasTable;
 };
@@ -37,7 +37,7 @@ export type ExtrasRequests = ReturnType<typeof createExtrasRequests>;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-export const eventValuesPath = (calendarItemIdentifier: string) =>
+const eventValuesPath = (calendarItemIdentifier: string) =>
   `/events/${encodeURIComponent(calendarItemIdentifier)}/values`;
 
 function toServerEntry(entry: Record<string, unknown>): ServerValueEntry {

@@ -6,11 +6,11 @@ vi.mock("../shell/api.ts", () => ({ api: {} }));
 
 import type { ExtrasTable } from "./extras.ts";
 import { createFieldRequests, createFieldsStore, type FieldsStore } from "./fields-store.ts";
-import type { ApiClient } from "./kestrin-adapter.ts";
+import type { CalendarApiClient } from "./kestrin-adapter.ts";
 import { type StandIn, startStandIn } from "./testing/stand-in.ts";
 
 let standIn: StandIn;
-let client: ApiClient;
+let client: CalendarApiClient;
 let store: FieldsStore;
 
 beforeAll(async () => {

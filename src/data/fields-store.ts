@@ -1,7 +1,7 @@
 import { api } from "../shell/api.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { type ExtrasTable, extrasTable } from "./extras.ts";
-import type { ApiClient } from "./kestrin-adapter.ts";
+import type { CalendarApiClient } from "./kestrin-adapter.ts";
 
 // The account's user-defined field definitions: their server requests and the in-memory list.
 
@@ -19,7 +19,7 @@ export type CustomField = {
 export type CustomFieldValues = Partial<Omit<CustomField, "id" | "created_at" | "createdAt">>;
 
 export type FieldRequestDeps = {
-  client: ApiClient;
+  client: CalendarApiClient;
   extrasTable: () => ExtrasTable;
 };
 

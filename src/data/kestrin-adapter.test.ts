@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 vi.mock("../shell/api.ts", () => ({ api: {} }));
 
 import {
-  type ApiClient,
+  type CalendarApiClient,
   type EventValues,
   KESTRIN_CALENDAR_ID,
   KestrinCalendarAdapter,
@@ -29,7 +29,7 @@ beforeEach(async () => {
     paths.push(path);
     return path;
   };
-  const spy: ApiClient = {
+  const spy: CalendarApiClient = {
     get: (p) => client.get(seen(p)),
     post: (p, b) => client.post(seen(p), b),
     put: (p, b) => client.put(seen(p), b),

@@ -28,7 +28,7 @@ export {
 } from "./kestrin-mappers.ts";
 
 /** The request side of the app's API client, as the calendar data uses it. */
-export interface ApiClient {
+export interface CalendarApiClient {
   get(path: string): Promise<unknown>;
   post(path: string, body?: unknown): Promise<unknown>;
   put(path: string, body?: unknown): Promise<unknown>;
@@ -57,7 +57,7 @@ const eventPath = (eventId: string | number) => `/events/${encodeURIComponent(St
  * state; any instance serves any caller. The client is injectable for tests.
  */
 export class KestrinCalendarAdapter {
-  constructor(private readonly client: ApiClient = api) {}
+  constructor(private readonly client: CalendarApiClient = api) {}
 
   async getCalendars(): Promise<CalendarRecord[]> {
     return [createServerCalendar()];

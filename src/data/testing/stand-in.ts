@@ -2,7 +2,7 @@
 // client (JSON bodies, "api <status>: <body>" failures, nothing for 204), signed in as one account.
 import { type Services, startServices } from "../../../services/index.ts";
 import { signJwt } from "../../../services/jwt.ts";
-import type { ApiClient } from "../kestrin-adapter.ts";
+import type { CalendarApiClient } from "../kestrin-adapter.ts";
 
 const SECRET = "data-layer-test-secret";
 
@@ -10,7 +10,7 @@ export type LoggedCall = { method: string; path: string; query: Record<string, s
 
 export type StandIn = {
   services: Services;
-  client(sub?: string): ApiClient;
+  client(sub?: string): CalendarApiClient;
   log(): Promise<LoggedCall[]>;
   clearLog(): Promise<void>;
   fault(fault: Record<string, unknown>): Promise<void>;
@@ -23,7 +23,7 @@ export async function startStandIn(): Promise<StandIn> {
   const control = (method: string, path: string, body?: unknown) =>
     fetch(`${services.url}${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
 
-  function client(sub = "test-account"): ApiClient {
+  function client(sub = "test-account"): CalendarApiClient {
     const token = signJwt({ sub, is_anon: true, exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET);
     const request = async (method: string, path: string, body?: unknown) => {
       const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
