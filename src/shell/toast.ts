@@ -208,11 +208,13 @@ export function toast(
   let dragged = false;
   let swallowClicks = false;
   let returnTimer: ReturnType<typeof setTimeout> | undefined;
+  // Capture phase on the window: the buttons stop moves and releases that pass over them, and a
+  // drag that ends over a button must still end.
   const follow = (on: boolean) => {
     const method = on ? "addEventListener" : "removeEventListener";
-    globalThis[method]("pointermove", onMove as EventListener, { passive: false } as AddEventListenerOptions);
-    globalThis[method]("pointerup", onUp as EventListener);
-    globalThis[method]("pointercancel", onCancel as EventListener);
+    globalThis[method]("pointermove", onMove as EventListener, { capture: true, passive: false });
+    globalThis[method]("pointerup", onUp as EventListener, { capture: true });
+    globalThis[method]("pointercancel", onCancel as EventListener, { capture: true });
   };
   function stopSwipe() {
     if (pointerId !== null) follow(false);
