@@ -153,7 +153,7 @@ test.describe("toasts", () => {
     const cdp = await page.context().newCDPSession(page);
     const x = Math.round(box.x + 20);
     const y = Math.round(box.y + 12);
-    const touch = (type: string, px: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", px: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: px, y }] });
     await touch("touchStart", x);
     for (let i = 1; i <= 6; i++) await touch("touchMove", x - i * 12);
