@@ -11,8 +11,9 @@ export function isSensitiveKey(key: string): boolean {
   return SENSITIVE_KEY.test(key);
 }
 
-const MAYBE_SECRET = /bearer|eyJ|token|pass|secret|key=|authorization/i;
-const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/]+=*/gi;
+const MAYBE_SECRET = /bearer|basic|eyJ|token|pass|secret|key=|authorization/i;
+// A credential, not a word: eight characters or more with a digit or a sign among them, or long.
+const BEARER = /\b(Bearer|Basic)\s+(?=[A-Za-z]*[0-9\-._~+/=]|[A-Za-z]{16})[A-Za-z0-9\-._~+/]{8,}=*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const QUERY_SECRET =
   /([?&#](?:access_token|refresh_token|id_token|token|password|client_secret|code_verifier|api_key|key)=)[^&#\s"']*/gi;

@@ -64,7 +64,7 @@ describe("console capture", () => {
     ["a text of 2000", "q".repeat(2000), "q".repeat(2000)],
     ["undefined", undefined, "undefined"],
     ["a record", { n: 1 }, '{"n":1}'],
-    ["a bearer value", "Authorization: Bearer abc.def", "Authorization: Bearer [redacted]"],
+    ["a bearer value", "Authorization: Bearer abc.def-123", "Authorization: Bearer [redacted]"],
   ])("formats %s", async (_label, value, expected) => {
     const m = await load();
     expect(m.formatConsoleArg(value)).toBe(expected);
