@@ -143,10 +143,11 @@ function logToast(kind: "error" | "warning", text: string, message: unknown, log
 /** Shows a notice; "error" when no kind is given, at most 5 s. */
 export function toast(
   message: unknown,
-  kind: string = "error",
+  kindGiven?: string | null,
   durationMs?: unknown,
-  options: ToastOptions = {},
+  options?: ToastOptions | null,
 ): void {
+  const kind = kindGiven ?? "error";
   const doc = document;
   ensureStyle(doc);
   const text = toastText(message, kind);
