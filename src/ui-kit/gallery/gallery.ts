@@ -18,6 +18,7 @@ import {
   swipe,
 } from "../index.ts";
 import "./gallery.css";
+import { mountPanelsSection } from "./panels-section.ts";
 
 const app = document.getElementById("gallery")!;
 
@@ -239,6 +240,8 @@ const glyph = document.createElement("div");
 glyph.className = "icon-cell";
 glyph.append(createIconNode("ri-calendar-line")!);
 grid.append(glyph);
+
+mountPanelsSection(app);
 
 // Browser tests reach the factories here.
 Object.assign(window, { __kit: { ...kit, icons, render } });
