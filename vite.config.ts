@@ -1,6 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 
 // Constants whose production values are ours to choose. Development and test builds point every
 // production address at the local stand-in services, so nothing they send leaves the machine.
@@ -40,6 +40,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: "BUILD_",
     define,
+    plugins: [appFont()],
     build: {
       outDir: process.env.BUILD_OUT_DIR || "dist",
       sourcemap: true,
@@ -64,4 +65,22 @@ function pageInputs(production: boolean): Record<string, string> {
   const gallery = resolve(import.meta.dirname, "gallery.html");
   if (!production && existsSync(gallery)) pages.gallery = gallery;
   return pages;
+}
+
+// The app's text font, served from the page's own origin at the address the page preloads.
+function appFont(): Plugin {
+  const url = "/fonts/InterVariable.woff2";
+  const file = resolve(import.meta.dirname, "node_modules/inter-ui/variable/InterVariable.woff2");
+  return {
+    name: "app-font",
+    configureServer(server) {
+      server.middlewares.use(url, (_req, res) => {
+        res.setHeader("Content-Type", "font/woff2");
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: url.slice(1), source: readFileSync(file) });
+    },
+  };
 }
