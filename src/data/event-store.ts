@@ -1,0 +1,678 @@
+import { formatErrorDetails } from "../shell/error-details.ts";
+import {
+  addBreadcrumb as defaultAddBreadcrumb,
+  reportError as defaultReportError,
+  reportMessage as defaultReportMessage,
+} from "../shell/error-reporting.ts";
+import { isDevMode as defaultIsDevMode } from "../support/dev-mode.ts";
+import {
+  type CalendarSettings,
+  DEFAULT_CALENDAR_STORAGE_KEY,
+  DISABLED_CALENDARS_STORAGE_KEY,
+  calendarSettings as defaultCalendarSettings,
+} from "./calendar-settings.ts";
+import { CALENDAR_TYPE } from "./calendar-type.ts";
+import { formatYYYYMMDD } from "./date-format.ts";
+import { createEventIndexes } from "./event-indexes.ts";
+import type { CalendarEvent, CalendarGroup, CalendarRecord, CalendarType } from "./event-model.ts";
+import { getExtrasRequest } from "./extras.ts";
+import { fieldsStore } from "./fields-store.ts";
+import GoogleCalendarAdapter from "./google-adapter.ts";
+import { googleAuth } from "./google-auth.ts";
+import { KESTRIN_CALENDAR_ID, KestrinCalendarAdapter, SOURCE_TITLE } from "./kestrin-adapter.ts";
+import { type DateRange, expandDateRange, rangeCovers, toRange } from "./load-range.ts";
+import {
+  type ExtrasEntry,
+  GOOGLE_SOURCE,
+  isGoogleEvent,
+  normalizeEvents,
+  normalizeGoogleCalendars,
+  normalizeGoogleEvents,
+} from "./normalize-events.ts";
+import { createSubscriber, type Subscriber } from "./store-events.ts";
+
+// The one owner of calendar data: the calendars of both sources, the default and hidden calendars,
+// the events of the range the views show (fetched three times as wide and kept), merged with their
+// extras and field definitions, and the notifications every screen redraws on.
+
+export { isGoogleEvent, normalizeGoogleEvents } from "./normalize-events.ts";
+export { DEFAULT_CALENDAR_STORAGE_KEY, DISABLED_CALENDARS_STORAGE_KEY, KESTRIN_CALENDAR_ID, SOURCE_TITLE };
+
+export const LOAD_TASK_TIMEOUT_MS = 20_000;
+export const LOAD_ERROR_TOAST_THROTTLE_MS = 60_000;
+export const LOAD_ERROR_FALLBACK = "неизвестная ошибка календаря";
+export const LOAD_ERROR_TOAST_PREFIX = "Ошибка загрузки календаря: ";
+
+export type UpdateOptions = { animate?: boolean };
+
+export type StoreEvents = {
+  loaded: [events: CalendarEvent[]];
+  update: [events: CalendarEvent[], options?: UpdateOptions];
+};
+
+export type CalendarLookup = { calendar: CalendarRecord; source: string; calendarType: CalendarType };
+
+/** What the store needs of the Kestrin adapter (the writes use the rest). */
+export type KestrinSource = Pick<KestrinCalendarAdapter, "getCalendars" | "getEvents">;
+/** What the store needs of the Google adapter. */
+export type GoogleSource = {
+  getCalendars(): Promise<CalendarRecord[]>;
+  getEvents(startDate: string, endDate: string, disabledCalendarIds?: string[]): Promise<CalendarEvent[]>;
+};
+
+export type Reporter = {
+  reportError: typeof defaultReportError;
+  reportMessage: typeof defaultReportMessage;
+  addBreadcrumb: typeof defaultAddBreadcrumb;
+};
+
+export type EventsStoreDeps = {
+  kestrin: KestrinSource;
+  google: GoogleSource;
+  googleAuth: { isEnabled(): boolean; isSignedIn(): boolean };
+  fields: { load(): Promise<unknown>; get(id: unknown): Record<string, unknown> | undefined };
+  extras: { getExtrasRequest(range?: unknown): Promise<ExtrasEntry[]> };
+  settings?: CalendarSettings;
+  now?: () => number;
+  /** The page's error toast; absent, load errors are only reported. */
+  toast?: (message: string) => void;
+  reporter?: Partial<Reporter>;
+  logger?: Pick<Console, "log">;
+  isDevMode?: () => boolean;
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
+  loadTimeoutMs?: number;
+};
+
+type SourceResult = { ok: boolean; events: CalendarEvent[] };
+
+/** The store's state, shared with its write operations. */
+export type StoreState = {
+  calendars: CalendarGroup[];
+  defaultCalendar: CalendarRecord | null;
+  allCalendarsIds: string[];
+  /** As the Kestrin adapter delivered them (series expanded, extras not merged). */
+  kestrinEvents: CalendarEvent[];
+  /** As the Google adapter delivered them, marked by `normalizeGoogleEvents`. */
+  googleEvents: CalendarEvent[];
+  /** What callers see; a new list object on every change. */
+  events: CalendarEvent[];
+  /** Old to new `calendarItemIdentifier` after moves. */
+  movedCalendarItemAliases: Map<string, string>;
+  lastRequestedRange: DateRange | null;
+  loadedStartDate: string | null;
+  loadedEndDate: string | null;
+  lastLoadErrorToastKey: string;
+  lastLoadErrorToastAt: number;
+};
+
+/**
+ * What the write operations build on: the state, the dependencies and the shared steps. A writes
+ * module is a function of this core returning its operations; `createEventsStore` adds them.
+ */
+export type EventStoreCore = {
+  state: StoreState;
+  deps: EventsStoreDeps;
+  reporter: Reporter;
+  subscriber: Subscriber<StoreEvents>;
+  emitUpdate(options?: UpdateOptions): void;
+  /** The extras list of every event; its failure reaches the caller. */
+  fetchExtras(): Promise<ExtrasEntry[]>;
+  /** Makes the merge of the source lists with these extras the normalised list. */
+  setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[];
+  getCalendarById(calendarId: unknown): CalendarLookup | null;
+  resolveCalendarItemIdentifier(id: unknown): string;
+  findServerEvent(id: unknown): CalendarEvent | undefined;
+  findGoogleEvent(id: unknown): CalendarEvent | undefined;
+  get(calendarItemIdentifier: unknown): CalendarEvent | undefined;
+  reload(options?: UpdateOptions): Promise<void>;
+  reportLoadError(operation: string, error: unknown, options?: { toast?: boolean }): void;
+  log(...args: unknown[]): void;
+};
+
+const messageOf = (error: unknown): string | null =>
+  error instanceof Error && error.message ? error.message : null;
+
+/** The message a failure's toast is thinned by: a blocked repeat counts as its first failure. */
+function underlyingMessage(error: unknown, details: string): string {
+  const e = error as { apiRequestBlocked?: unknown; originalMessage?: unknown } | null;
+  if (e && e.apiRequestBlocked === true && typeof e.originalMessage === "string") return e.originalMessage;
+  return messageOf(error) ?? details;
+}
+
+export function createEventsStore<Writes extends object = Record<never, never>>(
+  deps: EventsStoreDeps,
+  extend?: (core: EventStoreCore) => Writes,
+) {
+  const settings = deps.settings ?? defaultCalendarSettings;
+  const now = deps.now ?? Date.now;
+  const logger = deps.logger ?? console;
+  const devMode = deps.isDevMode ?? defaultIsDevMode;
+  const timeoutMs = deps.loadTimeoutMs ?? LOAD_TASK_TIMEOUT_MS;
+  const reporter: Reporter = {
+    reportError: deps.reporter?.reportError ?? defaultReportError,
+    reportMessage: deps.reporter?.reportMessage ?? defaultReportMessage,
+    addBreadcrumb: deps.reporter?.addBreadcrumb ?? defaultAddBreadcrumb,
+  };
+  const log = (...args: unknown[]) => {
+    try {
+      logger.log(...args);
+    } catch {
+      // A console that fails must not fail a load.
+    }
+  };
+
+  const state: StoreState = {
+    calendars: [],
+    defaultCalendar: null,
+    allCalendarsIds: [],
+    kestrinEvents: [],
+    googleEvents: [],
+    events: [],
+    movedCalendarItemAliases: new Map(),
+    lastRequestedRange: null,
+    loadedStartDate: null,
+    loadedEndDate: null,
+    lastLoadErrorToastKey: "",
+    lastLoadErrorToastAt: 0,
+  };
+
+  const subscriber = createSubscriber<StoreEvents>((error, type) =>
+    reporter.reportError(error, { area: "events-store", op: `listener-${type}` }),
+  );
+  const indexes = createEventIndexes(formatYYYYMMDD);
+
+  // Overlapping work is told apart by counters taken when it starts:
+  // - every load and reload takes a load generation; a fetch applies its results only while no
+  //   newer fetch started, and while no newer load asked for a range it does not hold;
+  // - every extras fetch takes a number, so older extras never replace newer ones;
+  // - a reset after sign-in drops everything under way; dropping Google data drops Google answers.
+  let loadGeneration = 0;
+  let latestFetch = 0;
+  let extrasSeq = 0;
+  let appliedExtrasSeq = 0;
+  let authEpoch = 0;
+  let googleEpoch = 0;
+  let calendarsGeneration = 0;
+  let pendingFieldLoad: Promise<unknown> | null = null;
+  // The extras the list was last merged with, for rebuilds that bring no newer ones.
+  let lastExtras: ExtrasEntry[] = [];
+
+  // ---- lookups -------------------------------------------------------------------------------
+
+  function resolveCalendarItemIdentifier(id: unknown): string {
+    let current = String(id ?? "");
+    const passed = new Set<string>([current]);
+    for (;;) {
+      const next = state.movedCalendarItemAliases.get(current);
+      if (next === undefined || passed.has(next)) return next === undefined ? current : next;
+      passed.add(next);
+      current = next;
+    }
+  }
+
+  const findIn = (list: readonly CalendarEvent[], id: unknown) => {
+    const resolved = resolveCalendarItemIdentifier(id);
+    return list.find((event) => String(event.calendarItemIdentifier) === resolved);
+  };
+  const findServerEvent = (id: unknown) => findIn(state.kestrinEvents, id);
+  const findGoogleEvent = (id: unknown) => findIn(state.googleEvents, id);
+
+  function get(calendarItemIdentifier: unknown): CalendarEvent | undefined {
+    return indexes.eventsById(state.events).get(resolveCalendarItemIdentifier(calendarItemIdentifier));
+  }
+
+  function getCountByDate(dayKey: string): number {
+    return indexes.countsByDate(state.events).get(dayKey) ?? 0;
+  }
+
+  function getCalendarById(calendarId: unknown): CalendarLookup | null {
+    const id = String(calendarId ?? "");
+    for (const group of state.calendars) {
+      const calendar = group.calendars.find((c) => c.identifier === id);
+      if (!calendar) continue;
+      const calendarType =
+        calendar.calendarType ??
+        (group.source === GOOGLE_SOURCE ? CALENDAR_TYPE.GOOGLE : CALENDAR_TYPE.KESTRIN);
+      return { calendar, source: group.source, calendarType };
+    }
+    return null;
+  }
+
+  async function getMasterByCalendarItemId(calendarItemIdentifier: unknown): Promise<CalendarEvent | null> {
+    const server = findServerEvent(calendarItemIdentifier);
+    const record = server
+      ? (server.masterEvent ?? server)
+      : (findGoogleEvent(calendarItemIdentifier) ?? null);
+    if (!record) return null;
+    const entry = get(calendarItemIdentifier);
+    return entry ? { ...record, extras: entry.extras } : record;
+  }
+
+  // ---- notifications -------------------------------------------------------------------------
+
+  function setEvents(list: CalendarEvent[]): void {
+    state.events = list;
+    indexes.clear();
+  }
+
+  function setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[] {
+    setEvents(normalizeEvents(state.kestrinEvents, state.googleEvents, extras, (id) => deps.fields.get(id)));
+    return state.events;
+  }
+
+  const emitLoaded = () => subscriber.emit("loaded", state.events);
+  const emitUpdate = (options: UpdateOptions = {}) => subscriber.emit("update", state.events, options);
+
+  // ---- calendars -----------------------------------------------------------------------------
+
+  /** The stored choice if it names a writable calendar, else the first writable default, else any. */
+  function pickDefault(groups: readonly CalendarGroup[], storedId: string | null): CalendarRecord | null {
+    let chosen: CalendarRecord | null = null;
+    let firstWritable: CalendarRecord | null = null;
+    let first: CalendarRecord | null = null;
+    for (const group of groups) {
+      for (const calendar of group.calendars) {
+        first ??= calendar;
+        if (!calendar.allowsModifications) continue;
+        firstWritable ??= calendar;
+        if (chosen) continue;
+        if (storedId ? calendar.identifier === storedId : calendar.isDefault) chosen = calendar;
+      }
+    }
+    return chosen ?? firstWritable ?? first;
+  }
+
+  const idsOf = (groups: readonly CalendarGroup[]) =>
+    groups.flatMap((group) => group.calendars.map((c) => c.identifier));
+
+  async function loadCalendars({ throwOnGoogleError = false }: { throwOnGoogleError?: boolean } = {}) {
+    // Built aside and assigned when complete, so a tap meanwhile still finds the previous default.
+    const generation = ++calendarsGeneration;
+    const storedId = settings.getStoredDefaultCalendarId();
+    const groups: CalendarGroup[] = [{ source: SOURCE_TITLE, calendars: await deps.kestrin.getCalendars() }];
+    if (deps.googleAuth.isEnabled()) {
+      reporter.addBreadcrumb({
+        category: "load-calendars",
+        message: `google enabled signedIn=${deps.googleAuth.isSignedIn()}`,
+      });
+      try {
+        const calendars = normalizeGoogleCalendars(await deps.google.getCalendars());
+        reporter.addBreadcrumb({
+          category: "load-calendars",
+          message: `google calendars loaded count=${calendars.length}`,
+        });
+        groups.push({ source: GOOGLE_SOURCE, calendars });
+      } catch (error) {
+        reporter.reportError(
+          error,
+          { area: "google-calendar", op: "load-calendars" },
+          { error: String(error), stack: error instanceof Error ? error.stack : undefined },
+        );
+        if (throwOnGoogleError) {
+          if (generation === calendarsGeneration) {
+            state.calendars = groups;
+            state.defaultCalendar = pickDefault(groups, storedId);
+          }
+          throw error;
+        }
+      }
+    }
+    if (generation !== calendarsGeneration) return;
+    state.calendars = groups;
+    state.allCalendarsIds = idsOf(groups);
+    state.defaultCalendar = pickDefault(groups, storedId);
+  }
+
+  function setDefaultCalendar(calendarId: unknown): boolean {
+    const found = getCalendarById(calendarId);
+    if (!found?.calendar.allowsModifications) return false;
+    state.defaultCalendar = found.calendar;
+    settings.storeDefaultCalendarId(found.calendar.identifier);
+    return true;
+  }
+
+  function setDisabledCalendars(ids: readonly string[]): void {
+    settings.setDisabledCalendars(ids);
+    reload().catch((error) =>
+      reporter.reportError(error, { area: "events-store", op: "set-disabled-calendars" }),
+    );
+  }
+
+  // ---- load errors and source tasks ----------------------------------------------------------
+
+  function reportLoadError(operation: string, error: unknown, { toast = true }: { toast?: boolean } = {}) {
+    const details = formatErrorDetails(error, { fallback: LOAD_ERROR_FALLBACK });
+    reporter.reportError(error instanceof Error ? error : new Error(details), {
+      area: "events-store",
+      op: operation,
+    });
+    if (!toast) return;
+    const key = `${operation}:${underlyingMessage(error, details)}`;
+    const at = now();
+    if (key === state.lastLoadErrorToastKey && at - state.lastLoadErrorToastAt < LOAD_ERROR_TOAST_THROTTLE_MS)
+      return;
+    state.lastLoadErrorToastKey = key;
+    state.lastLoadErrorToastAt = at;
+    try {
+      deps.toast?.(`${LOAD_ERROR_TOAST_PREFIX}${details}`);
+    } catch (toastError) {
+      reporter.reportError(toastError, { area: "events-store", op: "load-error-toast" });
+    }
+  }
+
+  /** The source's answer, or a failure after the time-out; the request itself runs on, unheard. */
+  function withLoadTimeout<T>(work: Promise<T>, label: string): Promise<T> {
+    const timers = deps.timers ?? globalThis;
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => reject(new Error(`${label}: таймаут`)), timeoutMs);
+      work.then(
+        (value) => {
+          timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error) => {
+          timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async function loadServerEventsSafely(
+    op: string,
+    range: DateRange,
+    disabled: string[],
+  ): Promise<SourceResult> {
+    if (disabled.includes(KESTRIN_CALENDAR_ID)) return { ok: true, events: [] };
+    try {
+      const events = await withLoadTimeout(
+        Promise.resolve().then(() => deps.kestrin.getEvents(range.startDate, range.endDate)),
+        `${op} server`,
+      );
+      return { ok: true, events: events ?? [] };
+    } catch (error) {
+      reportLoadError(`${op} server`, error);
+      return { ok: false, events: [] };
+    }
+  }
+
+  async function loadGoogleEventsSafely(
+    op: string,
+    range: DateRange,
+    disabled: string[],
+  ): Promise<SourceResult> {
+    if (!deps.googleAuth.isEnabled()) return { ok: true, events: [] };
+    try {
+      const events = await withLoadTimeout(
+        Promise.resolve().then(() => deps.google.getEvents(range.startDate, range.endDate, disabled)),
+        `${op} google`,
+      );
+      return { ok: true, events: normalizeGoogleEvents(events ?? []) };
+    } catch (error) {
+      reportLoadError(`${op} google`, error);
+      return { ok: false, events: [] };
+    }
+  }
+
+  async function fetchExtras(): Promise<ExtrasEntry[]> {
+    const list = await deps.extras.getExtrasRequest();
+    return Array.isArray(list) ? list : [];
+  }
+
+  /** The extras with the number they were asked for in; a failure gives none. */
+  async function loadExtrasSafely(op: string): Promise<{ seq: number; extras: ExtrasEntry[] | null }> {
+    const seq = ++extrasSeq;
+    try {
+      return { seq, extras: await fetchExtras() };
+    } catch (error) {
+      reportLoadError(`${op} extras`, error);
+      return { seq, extras: null };
+    }
+  }
+
+  function loadFieldsSafely(op: string): Promise<unknown> {
+    pendingFieldLoad ??= Promise.resolve()
+      .then(() => deps.fields.load())
+      .catch((error) => reportLoadError(`${op} fields`, error, { toast: false }))
+      .finally(() => {
+        pendingFieldLoad = null;
+      });
+    return pendingFieldLoad;
+  }
+
+  /** Rebuilds the list with extras unless newer ones were applied meanwhile. */
+  function applyExtras(seq: number, extras: ExtrasEntry[] | null, epoch: number): void {
+    if (epoch !== authEpoch) return;
+    if (seq < appliedExtrasSeq) {
+      setNormalizedEvents(lastExtras);
+      return;
+    }
+    appliedExtrasSeq = seq;
+    lastExtras = extras ?? [];
+    setNormalizedEvents(lastExtras);
+  }
+
+  // ---- loading -------------------------------------------------------------------------------
+
+  /** Fetches a range from both sources with extras and fields; applies it unless superseded. */
+  async function fetchAndApply(op: string, requested: DateRange, generation: number): Promise<void> {
+    const epoch = authEpoch;
+    const gEpoch = googleEpoch;
+    const disabled = settings.getDisabledCalendars();
+    const range = expandDateRange(requested);
+    const [extras, server, google] = await Promise.all([
+      loadExtrasSafely(op),
+      loadServerEventsSafely(op, range, disabled),
+      loadGoogleEventsSafely(op, range, disabled),
+      loadFieldsSafely(op),
+    ]);
+    if (epoch !== authEpoch) return;
+    const superseded =
+      generation !== latestFetch ||
+      (generation !== loadGeneration && !rangeCovers(range, state.lastRequestedRange));
+    if (superseded) {
+      applyExtras(extras.seq, extras.extras, epoch);
+      return;
+    }
+    // Google answers begun before its data was dropped are not Google's current data.
+    const googleOk = google.ok && gEpoch === googleEpoch;
+    if (server.ok && googleOk) {
+      state.loadedStartDate = range.startDate;
+      state.loadedEndDate = range.endDate;
+    } else {
+      state.loadedStartDate = null;
+      state.loadedEndDate = null;
+    }
+    if (server.ok) state.kestrinEvents = server.events;
+    if (googleOk) state.googleEvents = google.events;
+    applyExtras(extras.seq, extras.extras, epoch);
+  }
+
+  const cachedRange = (): DateRange | null =>
+    state.loadedStartDate && state.loadedEndDate
+      ? { startDate: state.loadedStartDate, endDate: state.loadedEndDate }
+      : null;
+
+  function reportLoadCounts(): void {
+    const loaded = [...state.kestrinEvents, ...state.googleEvents];
+    const dev = devMode();
+    const counts = new Map<string, number>();
+    const perCalendar: Record<string, number> = {};
+    for (const event of loaded) {
+      const id = String(event.calendarItemIdentifier ?? event.eventIdentifier ?? event.id);
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+      const calendar = event.calendar;
+      // Calendar titles are the user's content: named only in developer mode.
+      const key = `${calendar?.sourceTitle ?? "?"}::${(dev ? calendar?.title : calendar?.identifier) ?? "?"}`;
+      perCalendar[key] = (perCalendar[key] ?? 0) + 1;
+    }
+    const duplicates = [...counts].filter(([, n]) => n > 1);
+    reporter.reportMessage(
+      `store.load server=${state.kestrinEvents.length} google=${state.googleEvents.length} dup-ids=${duplicates.length}`,
+      {
+        level: "info",
+        tags: { area: "events-store", op: "store.load" },
+        extra: {
+          serverCount: state.kestrinEvents.length,
+          googleCount: state.googleEvents.length,
+          duplicateIds: duplicates.slice(0, 20),
+          perCalendar,
+          sample: loaded.slice(0, 10).map((event) => ({
+            id: event.id,
+            eventId: event.eventIdentifier,
+            ...(dev ? { title: event.title, cal: event.calendar?.title } : {}),
+            start: event.startDate,
+            source: event.calendar?.sourceTitle,
+            calId: event.calendar?.identifier,
+          })),
+        },
+      },
+    );
+  }
+
+  async function load({ startDate, endDate }: { startDate: unknown; endDate: unknown }): Promise<void> {
+    log("[store.load] start");
+    const requested = toRange(startDate, endDate);
+    const generation = ++loadGeneration;
+    state.lastRequestedRange = requested;
+    if (rangeCovers(cachedRange(), requested)) {
+      log("[store.load] cache hit, skip calendar fetch");
+      const epoch = authEpoch;
+      const [extras] = await Promise.all([
+        loadExtrasSafely("store.load cache"),
+        loadFieldsSafely("store.load cache"),
+      ]);
+      applyExtras(extras.seq, extras.extras, epoch);
+      emitLoaded();
+      return;
+    }
+    latestFetch = generation;
+    await fetchAndApply("store.load", requested, generation);
+    reportLoadCounts();
+    log(
+      "[store.load] calendar done server:",
+      state.kestrinEvents.length,
+      state.googleEvents.length,
+      state.events.length,
+    );
+    emitLoaded();
+  }
+
+  async function reload({ animate = true }: UpdateOptions = {}): Promise<void> {
+    reporter.addBreadcrumb({ category: "store-reload", message: `start animate=${animate}` });
+    log("[store.reload] start");
+    const last = state.lastRequestedRange;
+    const at = new Date(now());
+    const requested = last ? toRange(last.startDate, last.endDate) : toRange(at, at);
+    state.lastRequestedRange = requested;
+    const generation = ++loadGeneration;
+    latestFetch = generation;
+    await fetchAndApply("store.reload", requested, generation);
+    const counts = `server=${state.kestrinEvents.length} google=${state.googleEvents.length} total=${state.events.length}`;
+    reporter.addBreadcrumb({ category: "store-reload", message: `calendar done ${counts}` });
+    log(`[store.reload] calendar done ${counts}`);
+    emitUpdate({ animate });
+  }
+
+  // ---- dropping data -------------------------------------------------------------------------
+
+  function clearGoogleEvents({ emit = true, animate = false }: { emit?: boolean; animate?: boolean } = {}) {
+    const googleGroupIds = new Set(
+      state.calendars
+        .filter((g) => g.source === GOOGLE_SOURCE)
+        .flatMap((g) => g.calendars.map((c) => c.identifier)),
+    );
+    const present =
+      state.googleEvents.length > 0 || googleGroupIds.size > 0 || state.events.some(isGoogleEvent);
+    googleEpoch++;
+    // A calendar list under way would bring the Google group back.
+    calendarsGeneration++;
+    state.googleEvents = [];
+    setEvents(state.events.filter((event) => !isGoogleEvent(event)));
+    state.calendars = state.calendars.filter((g) => g.source !== GOOGLE_SOURCE);
+    state.allCalendarsIds = state.allCalendarsIds.filter((id) => !googleGroupIds.has(id));
+    if (state.defaultCalendar && googleGroupIds.has(state.defaultCalendar.identifier))
+      state.defaultCalendar = null;
+    if (state.defaultCalendar?.calendarType === CALENDAR_TYPE.GOOGLE) state.defaultCalendar = null;
+    state.movedCalendarItemAliases.clear();
+    if (emit && present) emitUpdate({ animate });
+  }
+
+  /** Forgets the previous account's events; anything under way for it is dropped when it answers. */
+  function resetAuthScopedCache(): void {
+    authEpoch++;
+    state.loadedStartDate = null;
+    state.loadedEndDate = null;
+    state.kestrinEvents = [];
+    state.googleEvents = [];
+    state.movedCalendarItemAliases.clear();
+    lastExtras = [];
+    appliedExtrasSeq = extrasSeq;
+    pendingFieldLoad = null;
+    setEvents([]);
+  }
+
+  const core: EventStoreCore = {
+    state,
+    deps,
+    reporter,
+    subscriber,
+    emitUpdate,
+    fetchExtras,
+    setNormalizedEvents,
+    getCalendarById,
+    resolveCalendarItemIdentifier,
+    findServerEvent,
+    findGoogleEvent,
+    get,
+    reload,
+    reportLoadError,
+    log,
+  };
+
+  const store = {
+    subscriber,
+    loadCalendars,
+    requestPermissions: () => loadCalendars(),
+    getCalendars: () => state.calendars,
+    getAllCalendarsIds: () => state.allCalendarsIds,
+    getDefaultCalendar: () => state.defaultCalendar,
+    setDefaultCalendar,
+    getDisabledCalendars: () => settings.getDisabledCalendars(),
+    setDisabledCalendars,
+    clearGoogleEvents,
+    resetAuthScopedCache,
+    load,
+    reload,
+    getAll: () => state.events,
+    getCountByDate,
+    get,
+    getMasterByCalendarItemId,
+    getCalendarById,
+    resolveCalendarItemIdentifier,
+    findServerEvent,
+    findGoogleEvent,
+    setNormalizedEvents,
+    normalizeGoogleEvents,
+    isGoogleEvent,
+    reportLoadError,
+    /** The loaded range, for diagnostics and tests. */
+    getLoadedRange: cachedRange,
+  };
+  return Object.assign(store, extend ? extend(core) : ({} as Writes));
+}
+
+export type EventsStore = ReturnType<typeof createEventsStore>;
+
+const pageToast = (message: string) => {
+  (globalThis as { toast?: (message: string) => void }).toast?.(message);
+};
+
+export const eventsStore: EventsStore = createEventsStore({
+  kestrin: new KestrinCalendarAdapter(),
+  google: new GoogleCalendarAdapter(),
+  googleAuth,
+  fields: fieldsStore,
+  extras: { getExtrasRequest },
+  toast: pageToast,
+});
