@@ -164,6 +164,7 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
   let closing = false;
   let approving = false;
   let ignoreDrag = false;
+  let lastMoveY = 0;
 
   // What lives from enter to close, the movement timers, and the scroll-into-view work.
   let session = createDisposables();
@@ -190,6 +191,11 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
 
   function onDrag(state: GestureState): void {
     if (state.canceled) return;
+    // The finger's vertical change since the previous report, from the movement since the press:
+    // the recogniser's own change leaves out the travel before it took the drag up, and repeats
+    // the last move's change in its release report.
+    const rawDy = state.movement[1] - (state.first ? 0 : lastMoveY);
+    lastMoveY = state.movement[1];
     if (state.first) {
       // A row being sorted moves inside the panel, not the panel itself.
       const target = state.event?.target;
@@ -205,7 +211,7 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
     }
     const released = !state.down;
     const height = viewportHeight();
-    const next = Math.min(0, Math.max(-height, normalizePx(bottom - state._delta[1])));
+    const next = Math.min(0, Math.max(-height, normalizePx(bottom - rawDy)));
     if (released && state.velocity[1] >= FLING_SPEED) {
       if (state.direction[1] < 0) {
         state.cancel();

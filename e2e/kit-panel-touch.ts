@@ -1,0 +1,68 @@
+// Touch gestures with their own clock for the panel and menu browser tests: CDP touch events
+// carry timestamps, so a release speed is set exactly rather than by how fast the test runs.
+import type { CDPSession, Page } from "@playwright/test";
+import type { Point } from "./kit-touch.ts";
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function cdp(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+type TouchType = "touchStart" | "touchMove" | "touchEnd";
+
+async function send(page: Page, type: TouchType, point: Point | undefined, at: number): Promise<void> {
+  await (await cdp(page)).send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: point ? [{ x: point.x, y: point.y, id: 0 }] : [],
+    timestamp: at / 1000,
+  });
+}
+
+/**
+ * One finger from `from` by `dy` px vertically at `speed` px per ms, in steps of `stepPx`; lifted
+ * `holdMs` after the last move (a hold over 32 ms makes the release speed 0).
+ */
+export async function verticalDrag(
+  page: Page,
+  from: Point,
+  dy: number,
+  options: { speed?: number; stepPx?: number; holdMs?: number } = {},
+): Promise<void> {
+  const { speed = 0.2, stepPx = 8, holdMs = 5 } = options;
+  const steps = Math.max(1, Math.round(Math.abs(dy) / stepPx));
+  const stepMs = Math.abs(dy) / steps / speed;
+  let at = Date.now();
+  await send(page, "touchStart", from, at);
+  for (let i = 1; i <= steps; i++) {
+    at += stepMs;
+    await send(page, "touchMove", { x: from.x, y: from.y + (dy * i) / steps }, at);
+  }
+  at += holdMs;
+  await send(page, "touchEnd", undefined, at);
+}
+
+/** One finger from `from` by (dx, dy) in `steps` moves, 16 ms apart, then lifted. */
+export async function touchSwipe(page: Page, from: Point, dx: number, dy: number, steps = 8): Promise<void> {
+  let at = Date.now();
+  await send(page, "touchStart", from, at);
+  for (let i = 1; i <= steps; i++) {
+    at += 16;
+    await send(page, "touchMove", { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }, at);
+  }
+  await send(page, "touchEnd", undefined, at + 16);
+}
+
+/** The CDP session of the page, for listener counts. */
+export async function bodyListenerCount(page: Page): Promise<number> {
+  const session = await cdp(page);
+  const { result } = await session.send("Runtime.evaluate", { expression: "document.body" });
+  const { listeners } = await session.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
+  await session.send("Runtime.releaseObject", { objectId: result.objectId! });
+  return listeners.length;
+}
