@@ -29,7 +29,14 @@ function bareStore(storage: Storage = memoryStorage()) {
     },
     logger: { log: () => {} },
   });
-  return { store, toasts, reports, tick: (ms: number) => void (now += ms) };
+  return {
+    store,
+    toasts,
+    reports,
+    tick: (ms: number) => {
+      now += ms;
+    },
+  };
 }
 
 const blocked = (seconds: number) =>
