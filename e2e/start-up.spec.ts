@@ -110,3 +110,24 @@ test("with the auth service down: the banner and the Auth toast, no jobs; back o
   const auth = (await requests(page, run)).filter((e) => e.path.startsWith("/auth/"));
   expect(auth.map((e) => `${e.path} ${e.status}`)).toEqual(["/auth/anon 200"]);
 });
+
+test("the first unread-ticket count goes around the request hook; the poll a minute later goes through it", async ({
+  page,
+}) => {
+  await page.clock.install();
+  let counts = 0;
+  await page.route("**/tickets/unread-count?*", (route) => {
+    counts++;
+    return route.fulfill({ status: 503, body: "" });
+  });
+  await page.goto("/");
+  await expect.poll(() => startUpState(page).then((s) => s?.phase)).toBe("entered");
+  expect(counts).toBe(1);
+  const hookToast = page.locator(".__toast_item", { hasText: "HTTP 503" });
+  await expect(hookToast).toHaveCount(0);
+
+  await page.clock.fastForward(60_000);
+  await expect.poll(() => counts).toBe(2);
+  await expect(hookToast).toHaveCount(1);
+  await expect(hookToast).toContainText("/tickets/unread-count");
+});
