@@ -44,7 +44,7 @@ describe("unread-ticket feed", () => {
     [{ count: "4", open: "1", byState: { new: 1 } }, [4, 1, { new: 1 }]],
     [{ count: null, open: undefined, byState: "open" }, [0, 0, {}]],
     [{ count: "many", open: Number.NaN, byState: [1, 2] }, [0, 0, {}]],
-    [{ count: true, open: {}, byState: null }, [0, 0, {}]],
+    [{ count: true, open: [5], byState: null }, [0, 0, {}]],
   ])("reads %j as %j", async (answer, expected) => {
     const { feed, provider } = feedWith([{ ...answer, items: [] }]);
     const listener = vi.fn();

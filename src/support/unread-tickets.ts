@@ -23,8 +23,9 @@ export function emptyUnreadCount(): { count: number; open: number; byState: Tick
 
 /** A count as a number: digit text counts, anything that is not a number counts as 0. */
 function countOf(value: unknown): number {
-  const n = typeof value === "string" && value.trim() === "" ? Number.NaN : Number(value);
-  return Number.isFinite(n) && typeof value !== "boolean" && value !== null ? n : 0;
+  const n =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
 }
 
 function stateCountsOf(value: unknown): TicketStateCounts {
