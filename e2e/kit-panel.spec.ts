@@ -31,6 +31,10 @@ test("a slow drag and release stores the height the panel was left at", async ({
   await openPanel(page);
   expect(await bottomOf(page)).toBe(320 - 844);
   expect(await stored(page)).toBe("-524");
+  // A press released where the panel opened stores nothing.
+  await page.locator("#panel-grip").tap();
+  await page.waitForTimeout(100);
+  await expect(log(page)).toHaveText("");
   await verticalDrag(page, await grip(page), -150, { speed: 0.2, holdMs: 100 });
   const bottom = await bottomOf(page);
   expect(bottom).toBeGreaterThan(-524 + 148);

@@ -6,13 +6,12 @@ import type { Remover } from "../component.ts";
 import { Modal } from "../dialogs/modal.ts";
 import { ModalForm } from "../dialogs/modal-form.ts";
 import { Field } from "../field/field.ts";
-import * as floating from "../floating-panel/floating-panel.ts";
-import { FloatingPanel, type FloatingPanelElement } from "../floating-panel/floating-panel.ts";
-import { KeyboardVisibility } from "../floating-panel/keyboard-visibility.ts";
+import * as floating from "../floating-panel/index.ts";
+import { FloatingPanel, type FloatingPanelElement, KeyboardVisibility } from "../floating-panel/index.ts";
 import { swipe, tap } from "../gestures.ts";
 import { downOutside } from "../outside-press.ts";
-import * as popover from "../popover-menu/popover-menu.ts";
-import { PopoverMenu, type PopoverMenuElement } from "../popover-menu/popover-menu.ts";
+import * as popover from "../popover-menu/index.ts";
+import { PopoverMenu, type PopoverMenuElement } from "../popover-menu/index.ts";
 import * as sideMenu from "../side-menu/index.ts";
 import {
   createMenuBadge,

@@ -1,0 +1,2 @@
+// The popover menu's public names.
+export * from "./popover-menu.ts";
