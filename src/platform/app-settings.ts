@@ -9,12 +9,9 @@ export interface AppSettingsPlugin {
 
 export class AppSettingsWeb extends WebPlugin implements AppSettingsPlugin {
   opened = 0;
-  /** Stands for what the user does on the settings page (tests). */
-  onOpen: (() => void) | null = null;
 
   async open(): Promise<void> {
     this.opened++;
-    this.onOpen?.();
   }
 }
 
