@@ -39,34 +39,10 @@ import utc from "dayjs/plugin/utc.js";
 import weekday from "dayjs/plugin/weekday.js";
 import weekOfYear from "dayjs/plugin/weekOfYear.js";
 import weekYear from "dayjs/plugin/weekYear.js";
+import { LANGUAGE_CODES } from "../i18n/languages.ts";
 
 // "en" is built in; the others register themselves on import.
-export const DATE_LOCALES = [
-  "en",
-  "ru",
-  "be",
-  "fa",
-  "ar",
-  "es",
-  "fr",
-  "de",
-  "it",
-  "pt",
-  "zh",
-  "ja",
-  "ko",
-  "tr",
-  "pl",
-  "kk",
-  "hi",
-  "vi",
-  "th",
-  "id",
-  "nl",
-  "sv",
-  "cs",
-  "el",
-] as const;
+export const DATE_LOCALES = LANGUAGE_CODES;
 
 dayjs.extend(utc);
 dayjs.extend(timezone);

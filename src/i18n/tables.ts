@@ -14,6 +14,7 @@ import ja from "./ja.ts";
 import type { TranslationTable } from "./keys.ts";
 import kk from "./kk.ts";
 import ko from "./ko.ts";
+import { LANGUAGE_CODES, type LanguageCode } from "./languages.ts";
 import nl from "./nl.ts";
 import pl from "./pl.ts";
 import pt from "./pt.ts";
@@ -25,34 +26,9 @@ import vi from "./vi.ts";
 import zh from "./zh.ts";
 
 /** The languages that have a table, in the order the device-language rule walks them. */
-export const TABLE_CODES = [
-  "en",
-  "ru",
-  "be",
-  "fa",
-  "ar",
-  "es",
-  "fr",
-  "de",
-  "it",
-  "pt",
-  "zh",
-  "ja",
-  "ko",
-  "tr",
-  "pl",
-  "kk",
-  "hi",
-  "vi",
-  "th",
-  "id",
-  "nl",
-  "sv",
-  "cs",
-  "el",
-] as const;
+export const TABLE_CODES = LANGUAGE_CODES;
 
-export type TableCode = (typeof TABLE_CODES)[number];
+export type TableCode = LanguageCode;
 
 /** Every table by its language code; all are bundled, none is fetched. */
 export const translations: Readonly<Record<TableCode, TranslationTable>> = {
