@@ -2,6 +2,7 @@
 // shows and stores. Local forms use the device's zone and the date library's global locale; unit
 // words come from the translator at each call, keyed by their Russian wording.
 
+import { WEEKDAY_PLURAL_KEYS } from "../i18n/keys.ts";
 import { currentLanguage, t } from "../i18n/t.ts";
 import dayjs from "./dates.ts";
 import { memoize } from "./memoize.ts";
@@ -186,16 +187,6 @@ export function formatRangeDates([start, end]: readonly [DateInput, DateInput]):
 
 // ---- repeat values of the earlier text form ----------------------------------------------------
 
-const WEEK_DAY_KEYS = [
-  "Воскресенья",
-  "Понедельники",
-  "Вторники",
-  "Среды",
-  "Четверги",
-  "Пятницы",
-  "Субботы",
-] as const;
-
 let weekDaysLanguage: string | null = null;
 let weekDays: readonly string[] = [];
 
@@ -207,7 +198,7 @@ let weekDays: readonly string[] = [];
 export function getWeekDays(): readonly string[] {
   const language = currentLanguage();
   if (language !== weekDaysLanguage || weekDays.length === 0) {
-    weekDays = Object.freeze(WEEK_DAY_KEYS.map((key) => t(key)));
+    weekDays = Object.freeze(WEEKDAY_PLURAL_KEYS.map((key) => t(key)));
     weekDaysLanguage = language;
   }
   return weekDays;
@@ -215,7 +206,7 @@ export function getWeekDays(): readonly string[] {
 
 /** `getWeekDays()` as a list: reading an entry translates the names on first use. */
 export const WEEK_DAYS: readonly string[] = Object.freeze(
-  WEEK_DAY_KEYS.reduce<string[]>((list, _key, i) => {
+  WEEKDAY_PLURAL_KEYS.reduce<string[]>((list, _key, i) => {
     Object.defineProperty(list, i, { get: () => getWeekDays()[i], enumerable: true });
     return list;
   }, []),

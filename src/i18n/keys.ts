@@ -1,6 +1,18 @@
 // The translated interface texts, keyed by their Russian wording exactly as the code writes it.
 // Keep the spelling as it stands, odd letters included: "Связатся с нами" and "Поделится со знакомыми"
 // are misspelt, and "Pозовая" starts with a Latin P. Every table lists its keys in this order.
+
+/** Plural weekday names ("on Sundays", …), Sunday first, as the repeat texts use them. */
+export const WEEKDAY_PLURAL_KEYS = [
+  "Воскресенья",
+  "Понедельники",
+  "Вторники",
+  "Среды",
+  "Четверги",
+  "Пятницы",
+  "Субботы",
+] as const;
+
 export const SHORT_TABLE_KEYS = [
   "Поиск",
   "Отменить",
@@ -21,13 +33,7 @@ export const SHORT_TABLE_KEYS = [
   "Мобильный телефон",
   "Уведомление по e-mail",
   "Список",
-  "Воскресенья",
-  "Понедельники",
-  "Вторники",
-  "Среды",
-  "Четверги",
-  "Пятницы",
-  "Субботы",
+  ...WEEKDAY_PLURAL_KEYS,
   "Ежедневно",
   "Будни",
   "числа месяцев",
