@@ -1,28 +1,7 @@
 // Touch gestures with their own clock for the panel and menu browser tests: CDP touch events
 // carry timestamps, so a release speed is set exactly rather than by how fast the test runs.
-import type { CDPSession, Page } from "@playwright/test";
-import type { Point } from "./kit-touch.ts";
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function cdp(page: Page): Promise<CDPSession> {
-  let session = sessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  return session;
-}
-
-type TouchType = "touchStart" | "touchMove" | "touchEnd";
-
-async function send(page: Page, type: TouchType, point: Point | undefined, at: number): Promise<void> {
-  await (await cdp(page)).send("Input.dispatchTouchEvent", {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y, id: 0 }] : [],
-    timestamp: at / 1000,
-  });
-}
+import type { Page } from "@playwright/test";
+import { cdp, type Point, touch } from "./kit-touch.ts";
 
 /**
  * One finger from `from` by `dy` px vertically at `speed` px per ms, in steps of `stepPx`; lifted
@@ -38,24 +17,24 @@ export async function verticalDrag(
   const steps = Math.max(1, Math.round(Math.abs(dy) / stepPx));
   const stepMs = Math.abs(dy) / steps / speed;
   let at = Date.now();
-  await send(page, "touchStart", from, at);
+  await touch(page, "touchStart", [from], at);
   for (let i = 1; i <= steps; i++) {
     at += stepMs;
-    await send(page, "touchMove", { x: from.x, y: from.y + (dy * i) / steps }, at);
+    await touch(page, "touchMove", [{ x: from.x, y: from.y + (dy * i) / steps }], at);
   }
   at += holdMs;
-  await send(page, "touchEnd", undefined, at);
+  await touch(page, "touchEnd", [], at);
 }
 
 /** One finger from `from` by (dx, dy) in `steps` moves, 16 ms apart, then lifted. */
 export async function touchSwipe(page: Page, from: Point, dx: number, dy: number, steps = 8): Promise<void> {
   let at = Date.now();
-  await send(page, "touchStart", from, at);
+  await touch(page, "touchStart", [from], at);
   for (let i = 1; i <= steps; i++) {
     at += 16;
-    await send(page, "touchMove", { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }, at);
+    await touch(page, "touchMove", [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }], at);
   }
-  await send(page, "touchEnd", undefined, at + 16);
+  await touch(page, "touchEnd", [], at + 16);
 }
 
 /** The CDP session of the page, for listener counts. */

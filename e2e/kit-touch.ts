@@ -5,7 +5,8 @@ export type Point = { x: number; y: number };
 
 const sessions = new WeakMap<Page, CDPSession>();
 
-async function cdp(page: Page): Promise<CDPSession> {
+/** The page's one CDP session, opened on first use. */
+export async function cdp(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (!session) {
     session = await page.context().newCDPSession(page);
@@ -14,16 +15,22 @@ async function cdp(page: Page): Promise<CDPSession> {
   return session;
 }
 
-/** Sends one CDP touch event; `points` lists every finger still on the screen. */
+/**
+ * Sends one CDP touch event; `points` lists every finger still on the screen. With `at` (ms since
+ * the epoch) the event carries that timestamp, so a release speed does not depend on how fast the
+ * test runs.
+ */
 export async function touch(
   page: Page,
   type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
   points: Array<Point & { id?: number }>,
+  at?: number,
 ): Promise<void> {
   const session = await cdp(page);
   await session.send("Input.dispatchTouchEvent", {
     type,
     touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
+    ...(at === undefined ? {} : { timestamp: at / 1000 }),
   });
 }
 
