@@ -5,25 +5,12 @@ import { type Services, startServices } from "../../services/index.ts";
 import { configureStandInGoogleSignIn, createStandInGoogleSignIn } from "../platform/google-sign-in.ts";
 import { createGoogleCalendarAdapter, getGoogleCalendarApiFailureMessage } from "./google-adapter.ts";
 import { createGoogleAuth } from "./google-auth.ts";
+import { memoryStorage } from "./testing/memory-storage.ts";
 
 // The adapter against the stand-in Google Calendar, signed in through the stand-in sign-in.
 
 let services: Services;
 const EMAIL = "tester@example.com";
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-  };
-}
 
 const post = (path: string, body: unknown) =>
   fetch(`${services.url}${path}`, {

@@ -14,20 +14,7 @@ import {
   getGoogleSignInFailureMessage,
   isGoogleSignInCancelled,
 } from "./google-auth.ts";
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-  };
-}
+import { memoryStorage } from "./testing/memory-storage.ts";
 
 function reportingClient() {
   const client = { captureException: vi.fn() };
