@@ -1,34 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Services, startServices } from "./index.ts";
-import { signJwt } from "./jwt.ts";
+import { describe, expect, it } from "vitest";
+import { startServices } from "./index.ts";
+import { useServices } from "./test-support.ts";
 
 const SECRET = "calendar-test-secret";
-let services: Services;
-beforeAll(async () => {
-  services = await startServices({ testMode: true, jwtSecret: SECRET });
-});
-afterAll(() => services.close());
-beforeEach(() => fetch(`${services.url}/__test/reset`, { method: "POST" }));
-
-const bearer = (sub: string) =>
-  signJwt({ sub, is_anon: true, exp: Math.floor(Date.now() / 1000) + 600 }, SECRET);
-
-function as(sub: string | null) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = {};
-    if (sub) headers.Authorization = `Bearer ${bearer(sub)}`;
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    const res = await fetch(`${services.url}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : undefined };
-  };
-  return call;
-}
+const { bearer, as } = useServices(SECRET);
 
 const event = (start: string, end: string, more: Record<string, unknown> = {}) => ({
   name: "e",

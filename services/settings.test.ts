@@ -1,32 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Services, startServices } from "./index.ts";
-import { signJwt } from "./jwt.ts";
+import { describe, expect, it } from "vitest";
+import { useServices } from "./test-support.ts";
 
-const SECRET = "settings-test-secret";
-let services: Services;
-beforeAll(async () => {
-  services = await startServices({ testMode: true, jwtSecret: SECRET });
-});
-afterAll(() => services.close());
-beforeEach(() => fetch(`${services.url}/__test/reset`, { method: "POST" }));
+const standIn = useServices("settings-test-secret");
 
 function as(sub: string | null) {
-  return async (method: string, body?: unknown) => {
-    const headers: Record<string, string> = {};
-    if (sub) {
-      const token = signJwt({ sub, is_anon: true, exp: Math.floor(Date.now() / 1000) + 600 }, SECRET);
-      headers.Authorization = `Bearer ${token}`;
-    }
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    const res = await fetch(`${services.url}/settings`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : undefined };
-  };
+  const call = standIn.as(sub);
+  return (method: string, body?: unknown) => call(method, "/settings", body);
 }
 
 describe("stand-in user settings", () => {
