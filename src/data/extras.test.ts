@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // Every test injects a client signed in to the stand-in; the page's API client stays out.
 vi.mock("../shell/api.ts", () => ({ api: {} }));
@@ -9,18 +9,13 @@ import { type CalendarDatabase, createDatabase } from "../shell/database.ts";
 import { createExtrasRequests, type ExtrasTable } from "./extras.ts";
 import { createFieldRequests } from "./fields-store.ts";
 import type { CalendarApiClient } from "./kestrin-adapter.ts";
-import { type StandIn, startStandIn } from "./testing/stand-in.ts";
+import { useStandIn } from "./testing/use-stand-in.ts";
 
-let standIn: StandIn;
+const standIn = useStandIn();
 let client: CalendarApiClient;
 let database: CalendarDatabase;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.reset();
+beforeEach(() => {
   client = standIn.client();
   database = createDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
 });

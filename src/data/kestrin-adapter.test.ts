@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 // Every test injects a client signed in to the stand-in; the page's API client stays out.
 vi.mock("../shell/api.ts", () => ({ api: {} }));
@@ -10,18 +10,13 @@ import {
   KESTRIN_CALENDAR_ID,
   KestrinCalendarAdapter,
 } from "./kestrin-adapter.ts";
-import { type StandIn, startStandIn } from "./testing/stand-in.ts";
+import { useStandIn } from "./testing/use-stand-in.ts";
 
-let standIn: StandIn;
+const standIn = useStandIn();
 let paths: string[];
 let adapter: KestrinCalendarAdapter;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.reset();
+beforeEach(() => {
   paths = [];
   const client = standIn.client();
   // Records the paths exactly as the adapter builds them.
