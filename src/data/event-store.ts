@@ -12,7 +12,6 @@ import {
   calendarSettings as defaultCalendarSettings,
 } from "./calendar-settings.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
-import { formatYYYYMMDD } from "./date-format.ts";
 import { createEventIndexes } from "./event-indexes.ts";
 import type { CalendarEvent, CalendarGroup, CalendarRecord, CalendarType } from "./event-model.ts";
 import { getExtrasRequest } from "./extras.ts";
@@ -179,7 +178,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   const subscriber = createSubscriber<StoreEvents>((error, type) =>
     reporter.reportError(error, { area: "events-store", op: `listener-${type}` }),
   );
-  const indexes = createEventIndexes(formatYYYYMMDD);
+  const indexes = createEventIndexes();
 
   // Overlapping work is told apart by counters taken when it starts:
   // - every load and reload takes a load generation; a fetch applies its results only while no

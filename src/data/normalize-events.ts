@@ -83,11 +83,19 @@ export function normalizeEvents(
     return merged;
   };
 
+  // Occurrences of a series also share their own extras record and their stored entry, so
+  // their merged extras are one record too.
+  const mergedExtras = new Map<EventExtras, { entry: ExtrasEntry; colour: unknown; extras: EventExtras }>();
   const result = new Array<CalendarEvent>(kestrinEvents.length + googleEvents.length);
   let i = 0;
   const merge = (event: CalendarEvent, ownColourFirst: boolean) => {
     const own: EventExtras = event.extras ?? EMPTY;
     const entry = stored.get(String(event.calendarItemIdentifier)) ?? EMPTY;
+    const shared = event.extras ? mergedExtras.get(own) : undefined;
+    if (shared && shared.entry === entry && shared.colour === (event.color ?? null)) {
+      result[i++] = { ...event, color: shared.extras.color, extras: shared.extras };
+      return;
+    }
     const fields = Array.isArray(entry.fields) ? entry.fields : Array.isArray(own.fields) ? own.fields : [];
     const color = ownColourFirst
       ? isSet(own.color)
@@ -97,11 +105,9 @@ export function normalizeEvents(
         ? entry.color
         : own.color;
     const colour = isSet(color) ? color : (event.color ?? null);
-    result[i++] = {
-      ...event,
-      color: colour,
-      extras: { ...own, ...entry, color: colour, fields: mergeFields(fields) },
-    };
+    const extras = { ...own, ...entry, color: colour, fields: mergeFields(fields) };
+    if (event.extras) mergedExtras.set(own, { entry, colour: event.color ?? null, extras });
+    result[i++] = { ...event, color: colour, extras };
   };
   for (const event of kestrinEvents) merge(event, true);
   for (const event of googleEvents) merge(event, false);
