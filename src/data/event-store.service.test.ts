@@ -370,3 +370,30 @@ describe("overlapping loads and listeners", () => {
     expect(f.reports).toHaveLength(1);
   });
 });
+
+describe("the seam of the write operations", () => {
+  it("a write appends to its source list, rebuilds with fresh extras and emits", async () => {
+    const f = await fixture();
+    await f.store.load(MARCH);
+    const created = await kestrinEvent(f, {
+      title: "New",
+      startDate: "2025-03-12T09:00:00Z",
+      endDate: "2025-03-12T10:00:00Z",
+    });
+    await f.extras.updateExtrasRequest({
+      calendarItemIdentifier: created.calendarItemIdentifier,
+      fields: [{ id: "f", value: 1 }],
+    });
+    f.core.state.kestrinEvents = [...f.core.state.kestrinEvents, created];
+    const before = f.store.getAll();
+    await f.core.refreshNormalizedEvents();
+    f.core.emitUpdate({ animate: true });
+    expect(f.store.getAll()).not.toBe(before);
+    expect(f.store.get(created.calendarItemIdentifier)?.extras?.fields).toEqual([{ id: "f", value: 1 }]);
+    expect(f.store.getCountByDate("2025/03/12")).toBe(1);
+    expect(f.emitted.at(-1)?.slice(0, 1).concat(f.emitted.at(-1)?.[2])).toEqual([
+      "update",
+      { animate: true },
+    ]);
+  });
+});

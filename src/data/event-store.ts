@@ -118,6 +118,11 @@ export type EventStoreCore = {
   fetchExtras(): Promise<ExtrasEntry[]>;
   /** Makes the merge of the source lists with these extras the normalised list. */
   setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[];
+  /**
+   * What a write does after changing the source lists: fetches the extras again (a failure
+   * reaches the caller, the list stays) and rebuilds the list, unless newer extras came meanwhile.
+   */
+  refreshNormalizedEvents(): Promise<CalendarEvent[]>;
   getCalendarById(calendarId: unknown): CalendarLookup | null;
   resolveCalendarItemIdentifier(id: unknown): string;
   findServerEvent(id: unknown): CalendarEvent | undefined;
@@ -254,9 +259,15 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     indexes.clear();
   }
 
-  function setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[] {
+  function mergeWith(extras: readonly ExtrasEntry[]): CalendarEvent[] {
     setEvents(normalizeEvents(state.kestrinEvents, state.googleEvents, extras, (id) => deps.fields.get(id)));
     return state.events;
+  }
+
+  function setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[] {
+    lastExtras = [...extras];
+    appliedExtrasSeq = extrasSeq;
+    return mergeWith(lastExtras);
   }
 
   const emitLoaded = () => subscriber.emit("loaded", state.events);
@@ -443,12 +454,20 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   function applyExtras(seq: number, extras: ExtrasEntry[] | null, epoch: number): void {
     if (epoch !== authEpoch) return;
     if (seq < appliedExtrasSeq) {
-      setNormalizedEvents(lastExtras);
+      mergeWith(lastExtras);
       return;
     }
     appliedExtrasSeq = seq;
     lastExtras = extras ?? [];
-    setNormalizedEvents(lastExtras);
+    mergeWith(lastExtras);
+  }
+
+  async function refreshNormalizedEvents(): Promise<CalendarEvent[]> {
+    const epoch = authEpoch;
+    const seq = ++extrasSeq;
+    const extras = await fetchExtras();
+    applyExtras(seq, extras, epoch);
+    return state.events;
   }
 
   // ---- loading -------------------------------------------------------------------------------
@@ -619,6 +638,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     emitUpdate,
     fetchExtras,
     setNormalizedEvents,
+    refreshNormalizedEvents,
     getCalendarById,
     resolveCalendarItemIdentifier,
     findServerEvent,
