@@ -10,23 +10,12 @@ import { createFieldRequests, createFieldsStore } from "../fields-store.ts";
 import { createGoogleCalendarAdapter } from "../google-adapter.ts";
 import { createGoogleAuth } from "../google-auth.ts";
 import { KestrinCalendarAdapter } from "../kestrin-adapter.ts";
+import { memoryStorage } from "./memory-storage.ts";
 import type { StandIn } from "./stand-in.ts";
 
-export const GOOGLE_EMAIL = "tester@example.com";
+export { memoryStorage };
 
-export function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-  };
-}
+export const GOOGLE_EMAIL = "tester@example.com";
 
 /** The local "extras" table in memory. */
 export function memoryExtrasTable(rows: ExtrasRecord[] = []): ExtrasTable & { rows: ExtrasRecord[] } {
