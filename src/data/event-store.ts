@@ -14,7 +14,8 @@ import {
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { createEventIndexes } from "./event-indexes.ts";
 import type { CalendarEvent, CalendarGroup, CalendarRecord, CalendarType } from "./event-model.ts";
-import { getExtrasRequest } from "./extras.ts";
+import { createEventWrites, type EventWrites } from "./event-writes.ts";
+import { deleteExtrasRequest, getExtrasRequest, updateExtrasRequest } from "./extras.ts";
 import { fieldsStore } from "./fields-store.ts";
 import GoogleCalendarAdapter from "./google-adapter.ts";
 import { googleAuth } from "./google-auth.ts";
@@ -28,6 +29,7 @@ import {
   normalizeGoogleCalendars,
   normalizeGoogleEvents,
 } from "./normalize-events.ts";
+import { notifications } from "./reminders.ts";
 import { createSubscriber, type Subscriber } from "./store-events.ts";
 
 // The one owner of calendar data: the calendars of both sources, the default and hidden calendars,
@@ -687,11 +689,21 @@ const pageToast = (message: string) => {
   (globalThis as { toast?: (message: string) => void }).toast?.(message);
 };
 
-export const eventsStore: EventsStore = createEventsStore({
-  kestrin: new KestrinCalendarAdapter(),
-  google: new GoogleCalendarAdapter(),
-  googleAuth,
-  fields: fieldsStore,
-  extras: { getExtrasRequest },
-  toast: pageToast,
-});
+export const eventsStore: EventsStore & EventWrites = createEventsStore(
+  {
+    kestrin: new KestrinCalendarAdapter(),
+    google: new GoogleCalendarAdapter(),
+    googleAuth,
+    fields: fieldsStore,
+    extras: { getExtrasRequest },
+    toast: pageToast,
+  },
+  createEventWrites({
+    kestrin: new KestrinCalendarAdapter(),
+    // Writes follow a user's action, so they may ask for a Google sign-in.
+    google: new GoogleCalendarAdapter({ interactive: true }),
+    extras: { updateExtrasRequest, deleteExtrasRequest },
+    reminders: notifications,
+  }),
+);
+fieldsStore.connectEvents(eventsStore);

@@ -107,14 +107,31 @@ export function createFieldRequests({ client, extrasTable }: FieldRequestDeps) {
 
 export const RETRY_AFTER_MS = 60_000;
 
+/** What a definition change needs of the event store: the loaded events carry copies of definitions. */
+export type FieldEventsTarget = {
+  updateField(fieldId: unknown, nextField: Record<string, unknown>): void;
+  removeField(fieldId: unknown): void;
+  /** Merges the stored extras into the loaded events again. */
+  refreshExtras?(): Promise<unknown>;
+};
+
 export type FieldsStoreDeps = {
-  requests: Pick<FieldRequests, "getFieldsRequest" | "createFieldRequest">;
+  requests: Pick<FieldRequests, "getFieldsRequest" | "createFieldRequest"> &
+    Partial<Pick<FieldRequests, "updateFieldRequest" | "deleteFieldRequest">>;
   now?: () => number;
+  events?: FieldEventsTarget;
+  reportError?: (error: unknown, tags: Record<string, string>) => void;
 };
 
 export type FieldsStore = ReturnType<typeof createFieldsStore>;
 
-export function createFieldsStore({ requests, now = () => Date.now() }: FieldsStoreDeps) {
+export function createFieldsStore({
+  requests,
+  now = () => Date.now(),
+  events: initialEvents,
+  reportError: report = reportError,
+}: FieldsStoreDeps) {
+  let events = initialEvents;
   let list: CustomField[] = [];
   let byId: Map<string, CustomField> | null = null;
   let loaded = false;
@@ -172,15 +189,118 @@ export function createFieldsStore({ requests, now = () => Date.now() }: FieldsSt
     return byId.get(String(id));
   }
 
+  // Definition changes are optimistic: the list and the loaded events change at once, the request
+  // follows. Requests for one definition go one after another, so the server ends with the last
+  // change; a refused one is taken back, keeping the changes made after it.
+  const queues = new Map<string, Promise<unknown>>();
+  const unconfirmed = new Map<string, { confirmed: CustomField; changes: CustomFieldValues[] }>();
+
+  function enqueue<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const run = (queues.get(key) ?? Promise.resolve()).then(work);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return run;
+  }
+
+  const indexOf = (key: string) => list.findIndex((field) => field.id === key);
+
+  function replace(key: string, field: CustomField): void {
+    const index = indexOf(key);
+    if (index < 0) return;
+    const next = list.slice();
+    next[index] = field;
+    setList(next);
+  }
+
+  /** The definition as confirmed, with the changes still waiting laid over it. */
+  function localState(key: string): CustomField | undefined {
+    const pending = unconfirmed.get(key);
+    return pending ? (Object.assign({}, pending.confirmed, ...pending.changes) as CustomField) : undefined;
+  }
+
+  function update(id: string | number, values: CustomFieldValues = {}): CustomField | undefined {
+    const key = String(id);
+    const before = get(key);
+    const merged = before ? ({ ...before, ...values } as CustomField) : undefined;
+    if (before && merged) {
+      const pending = unconfirmed.get(key) ?? { confirmed: before, changes: [] };
+      pending.changes.push(values);
+      unconfirmed.set(key, pending);
+      replace(key, merged);
+    }
+    events?.updateField(key, merged ?? {});
+    const started = generation;
+    const send = requests.updateFieldRequest;
+    enqueue(key, () => (send ? send(key, values) : Promise.resolve(null))).then(
+      () => {
+        if (started !== generation) return;
+        const pending = unconfirmed.get(key);
+        if (!pending) return;
+        pending.confirmed = { ...pending.confirmed, ...(pending.changes.shift() ?? {}) };
+        if (pending.changes.length === 0) unconfirmed.delete(key);
+      },
+      (error: unknown) => {
+        report(error, {});
+        if (started !== generation) return;
+        const pending = unconfirmed.get(key);
+        if (!pending) return;
+        pending.changes.shift();
+        const restored = localState(key) ?? pending.confirmed;
+        if (pending.changes.length === 0) unconfirmed.delete(key);
+        if (indexOf(key) < 0) return;
+        replace(key, restored);
+        events?.updateField(key, restored);
+      },
+    );
+    return merged;
+  }
+
+  function remove(id: string | number): void {
+    const key = String(id);
+    const index = indexOf(key);
+    const before = index >= 0 ? list[index] : undefined;
+    if (before) setList([...list.slice(0, index), ...list.slice(index + 1)]);
+    events?.removeField(key);
+    const started = generation;
+    const send = requests.deleteFieldRequest;
+    enqueue(key, () => (send ? send(key) : Promise.resolve(true))).then(
+      () => {
+        if (started === generation) unconfirmed.delete(key);
+      },
+      (error: unknown) => {
+        report(error, {});
+        if (started !== generation || !before || indexOf(key) >= 0) return;
+        const restored = localState(key) ?? before;
+        const next = list.slice();
+        next.splice(Math.min(index, next.length), 0, restored);
+        setList(next);
+        // The server still holds the values; merging them again brings the entries back.
+        Promise.resolve(events?.refreshExtras?.()).catch((refreshError: unknown) => report(refreshError, {}));
+      },
+    );
+  }
+
+  /** The event store, which carries definition changes into the loaded events. */
+  function connectEvents(target: FieldEventsTarget | undefined): void {
+    events = target;
+  }
+
   function resetAuthScopedCache(): void {
     generation++;
+    unconfirmed.clear();
     setList([]);
     loaded = false;
     pending = null;
     lastFailureAt = null;
   }
 
-  return { load, create, getAll: () => list, get, resetAuthScopedCache };
+  return { load, create, getAll: () => list, get, update, remove, connectEvents, resetAuthScopedCache };
 }
 
 const fieldRequests = createFieldRequests({ client: api, extrasTable });
