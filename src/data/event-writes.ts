@@ -93,6 +93,7 @@ const idOf = (event: Pick<CalendarEvent, "calendarItemIdentifier">) => String(ev
 const isSeriesEvent = (event: CalendarEvent | undefined): event is CalendarEvent =>
   Boolean(event?.isRecurring);
 const seriesRecordOf = (event: CalendarEvent): CalendarEvent => event.masterEvent ?? event;
+const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
 const googleCalendarOf = (event: CalendarEvent) => event.googleCalendarId ?? event.calendar?.identifier;
 
 // Keys that name the occurrence a split starts from, not the record it creates.
@@ -568,6 +569,9 @@ export function createEventWrites(deps: EventWritesDeps) {
       });
       crumb("store-move-calendar", `move ${oldId} to ${target.calendarType}:${target.calendarId}`);
       const toGoogle = target.calendarType === CALENDAR_TYPE.GOOGLE;
+      // Google takes a repeating event only with its zone; a Kestrin series repeats on this device's clock.
+      if (toGoogle && isRecurringRRule(payload.rrule) && !isSet(payload.timeZone) && !payload.isAllDay)
+        payload.timeZone = deviceTimeZone();
       const created = toGoogle
         ? await deps.google.createEvent(target.calendarId, payload)
         : await deps.kestrin.createEvent(target.calendarId, payload);

@@ -119,8 +119,11 @@ export function seriesChangeFromOccurrence(
       next.rrule = shiftRule(base, delta);
     }
   } else if (delta !== 0 && isRecurringRRule(series.rrule)) {
+    // The rule is written only when it holds instants that have to move along.
     const exdate = Array.isArray(series.exdate) ? series.exdate : series.rrule.exdate;
-    next.rrule = shiftRule({ ...series.rrule, ...(exdate ? { exdate } : {}) }, delta);
+    const rule = { ...series.rrule, ...(exdate ? { exdate } : {}) };
+    if (isSet(rule.dtstart) || isSet(rule.until) || (rule.exdate?.length ?? 0) > 0)
+      next.rrule = shiftRule(rule, delta);
   }
   return { values: next, delta, occurrenceStart: newStart };
 }
