@@ -14,7 +14,7 @@ import {
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { createEventIndexes } from "./event-indexes.ts";
 import type { CalendarEvent, CalendarGroup, CalendarRecord, CalendarType } from "./event-model.ts";
-import { createEventWrites, type EventWrites } from "./event-writes.ts";
+import { createEventWrites, type EventWrites, googleWriter } from "./event-writes.ts";
 import { deleteExtrasRequest, getExtrasRequest, updateExtrasRequest } from "./extras.ts";
 import { fieldsStore } from "./fields-store.ts";
 import GoogleCalendarAdapter from "./google-adapter.ts";
@@ -701,7 +701,7 @@ export const eventsStore: EventsStore & EventWrites = createEventsStore(
   createEventWrites({
     kestrin: new KestrinCalendarAdapter(),
     // Writes follow a user's action, so they may ask for a Google sign-in.
-    google: new GoogleCalendarAdapter({ interactive: true }),
+    google: googleWriter(new GoogleCalendarAdapter({ interactive: true })),
     extras: { updateExtrasRequest, deleteExtrasRequest },
     reminders: notifications,
   }),

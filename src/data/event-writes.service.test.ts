@@ -240,6 +240,31 @@ describe('"entireSeries" changes from an occurrence', () => {
     await f.store.updateByCalendarItemId(id, master as EventValues, master?.occurrenceDate);
     expect(startsOf(f, id).slice(0, 3)).toEqual([day(3), day(4), day(5)]);
   });
+  it("a drag of a Google occurrence moves its series by the same amount and follows the occurrence", async () => {
+    const f = await fixture({ google: true });
+    await f.google.createEvent(GOOGLE_EMAIL, { ...DAILY, title: "G", timeZone: "UTC" });
+    await f.store.load(WEEK);
+    const count = f.store.getAll().length;
+    const third = f.store.getAll().find((e) => e.startDate.startsWith("2025-03-05")) as CalendarEvent;
+    await standIn.clearLog();
+    const result = await f.store.updateByCalendarItemId(
+      third.calendarItemIdentifier,
+      { startDate: "2025-03-05T10:00:00Z", endDate: "2025-03-05T11:30:00Z" },
+      undefined,
+      "entireSeries",
+    );
+    const patch = writesOf(await standIn.log())[0];
+    expect(patch.path).toContain(encodeURIComponent(third.recurringEventId as string));
+    expect(patch.body).toMatchObject({
+      start: { dateTime: "2025-03-03T10:00:00Z" },
+      end: { dateTime: "2025-03-03T11:30:00Z" },
+    });
+    const starts = f.store.getAll().map((e) => e.startDate.slice(0, 16));
+    expect(starts).toHaveLength(count);
+    expect(starts.slice(0, 3)).toEqual(["2025-03-03T10:00", "2025-03-04T10:00", "2025-03-05T10:00"]);
+    expect(result?.startDate.slice(0, 16)).toBe("2025-03-05T10:00");
+    expect(f.store.get(third.calendarItemIdentifier)).toBe(result);
+  });
 });
 
 describe("the editor's submit pair", () => {

@@ -2,7 +2,7 @@ import { CALENDAR_TYPE } from "./calendar-type.ts";
 import type { CalendarEvent, CalendarRecord, EventExtras, RecurrenceSpan } from "./event-model.ts";
 import type { EventStoreCore } from "./event-store.ts";
 import type { ExtrasRecord } from "./extras.ts";
-import type { DeleteOptions } from "./google-adapter.ts";
+import type { DeleteOptions, GoogleCalendarAdapterApi } from "./google-adapter.ts";
 import { KESTRIN_CALENDAR_ID } from "./kestrin-mappers.ts";
 import { type DateRange, expandDateRange } from "./load-range.ts";
 import { buildCalendarMovePayload, type MovePayload, type MoveTarget } from "./move-payload.ts";
@@ -19,6 +19,7 @@ import {
   createOccurrenceLedger,
   type SeriesChange,
   seriesChangeFromOccurrence,
+  shiftWallClock,
   wallClockDelta,
 } from "./series-shift.ts";
 
@@ -62,7 +63,24 @@ export type GoogleWriter = {
   createEvent(calendarId: string, values: WriteValues): Promise<Created>;
   updateEvent(calendarId: string, eventId: string, values: WriteValues): Promise<{ event: CalendarEvent }>;
   deleteEvent(calendarId: string, eventId: string, options?: DeleteOptions): Promise<unknown>;
+  /** The event (a series: its series record) as Google holds it now. */
+  getEvent?(calendarId: string, eventId: string): Promise<CalendarEvent | null>;
 };
+
+/** The Google adapter's writes, with the look-up of a series record that series changes need. */
+export function googleWriter(adapter: GoogleCalendarAdapterApi): GoogleWriter {
+  return {
+    createEvent: (calendarId, values) => adapter.createEvent(calendarId, values),
+    updateEvent: (calendarId, eventId, values) => adapter.updateEvent(calendarId, eventId, values),
+    deleteEvent: (calendarId, eventId, options) => adapter.deleteEvent(calendarId, eventId, options),
+    async getEvent(calendarId, eventId) {
+      const resource = await adapter.request<Parameters<GoogleCalendarAdapterApi["mapFromGoogle"]>[0]>(
+        `/calendars/${encodeURIComponent(calendarId)}/events/${encodeURIComponent(eventId)}`,
+      );
+      return resource ? adapter.mapFromGoogle(resource, { identifier: calendarId }) : null;
+    },
+  };
+}
 
 export type ExtrasWriter = {
   updateExtrasRequest(extras: ExtrasRecord): Promise<unknown>;
@@ -468,10 +486,48 @@ export function createEventWrites(deps: EventWritesDeps) {
       crumb("store-update", `google update id=${eventId} calendar=${calendarId} span=${span}`, {
         occurrenceDate,
       });
-      await deps.google.updateEvent(calendarId, eventId, values);
+      const moved = await googleSeriesChange(calendarId, eventId, event, values);
+      await deps.google.updateEvent(calendarId, eventId, moved?.values ?? values);
       await saveServerExtras(idOf(event), values);
       await core.reload({ animate: true });
+      if (moved?.delta) {
+        // The occurrence is listed under a new identifier once its series moved: follow it.
+        const from = instant(event.originalStartTime || event.startDate);
+        const at = Number.isNaN(from) ? Number.NaN : shiftWallClock(from, moved.delta);
+        const found = state.googleEvents.find(
+          (e) =>
+            e.recurringEventId === event.recurringEventId &&
+            googleCalendarOf(e) === calendarId &&
+            instant(e.originalStartTime || e.startDate) === at,
+        );
+        if (found && idOf(found) !== idOf(event)) {
+          rememberMovedCalendarItem(idOf(event), idOf(found));
+          return firstEntry(idOf(found));
+        }
+      }
       return firstEntry(idOf(event));
+    }
+
+    /**
+     * A change of a whole Google series made from one occurrence, with new times: the series moves
+     * by the amount the occurrence moved, instead of starting at the occurrence and losing the
+     * occurrences before it.
+     */
+    async function googleSeriesChange(
+      calendarId: string,
+      seriesId: string,
+      event: CalendarEvent,
+      values: WriteValues,
+    ): Promise<SeriesChange | null> {
+      if (seriesId !== event.recurringEventId || !deps.google.getEvent) return null;
+      if (!isSet(values.startDate) && !isSet(values.endDate)) return null;
+      const series = await deps.google.getEvent(calendarId, seriesId);
+      if (!series?.startDate || !series.endDate) return null;
+      return seriesChangeFromOccurrence(
+        { startDate: series.startDate, endDate: series.endDate },
+        values,
+        instant(event.startDate),
+      );
     }
 
     async function updateByCalendarItemId(

@@ -1,7 +1,7 @@
 // Test support: the event store over the stand-in services with its writes, the field store
 // connected to it, and the reminders replaced by a recorder.
 import type { CalendarEvent } from "../event-model.ts";
-import { createEventWrites } from "../event-writes.ts";
+import { createEventWrites, googleWriter } from "../event-writes.ts";
 import type { StandIn } from "./stand-in.ts";
 import { createStoreFixture, type StoreFixtureOptions } from "./store-fixture.ts";
 
@@ -25,7 +25,7 @@ export async function createWritesFixture(
   };
   const writes = createEventWrites({
     kestrin: base.kestrin,
-    google: base.google,
+    google: googleWriter(base.google),
     extras: base.extras,
     reminders,
     now: options.now,
