@@ -96,6 +96,18 @@ export function formatDateInTimeZone(value: string, timeZone?: string): string {
   return `${get("year")}-${get("month")}-${get("day")}`;
 }
 
+// A date-time written without a zone (how all-day events are read) or a bare date.
+const FLOATING = /^(\d{4}-\d{2}-\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
+
+/**
+ * The day an all-day bound falls on. A text without a zone already names its day: reading it as a
+ * device-local instant and converting that to the event's zone could move it to the day before.
+ */
+function allDayDate(value: string, timeZone: string | undefined): string {
+  const floating = FLOATING.exec(value);
+  return floating ? floating[1]! : formatDateInTimeZone(value, timeZone);
+}
+
 /** Adds days to a YYYY-MM-DD text read as a UTC calendar day. */
 export function shiftDateOnly(date: string, days: number): string {
   const parsed = new Date(`${date}T00:00:00Z`);
@@ -407,8 +419,8 @@ export function mapCalendarEventToGoogleEvent(
     const end = values.endDate as string;
     const timeZone = isSet(values.timeZone) ? (values.timeZone as string) : undefined;
     if (isSet(values.isAllDay)) {
-      const startDay = formatDateInTimeZone(start, timeZone);
-      const endDay = formatDateInTimeZone(end, timeZone) || startDay;
+      const startDay = allDayDate(start, timeZone);
+      const endDay = allDayDate(end, timeZone) || startDay;
       out.start = { date: startDay };
       out.end = { date: shiftDateOnly(endDay, 1) };
     } else {

@@ -21,6 +21,20 @@ describe("all-day dates across a year change", () => {
     });
   });
 
+  it.each([
+    ["a zone west of every test zone", "2025-03-10T00:00:00", "2025-03-10T23:59:59", "Pacific/Honolulu"],
+    ["a zone east of every test zone", "2025-03-10T00:00:00", "2025-03-10T23:59:59", "Pacific/Kiritimati"],
+    ["bare dates", "2025-03-10", "2025-03-10", "America/Los_Angeles"],
+  ])(
+    "a one-day event without a zone in its texts keeps its day with %s",
+    (_label, startDate, endDate, timeZone) => {
+      expect(mapCalendarEventToGoogleEvent({ isAllDay: true, startDate, endDate, timeZone })).toEqual({
+        start: { date: "2025-03-10" },
+        end: { date: "2025-03-11" },
+      });
+    },
+  );
+
   it("a read event written back keeps its days", () => {
     const read = mapGoogleEventToCalendarEvent(
       { id: "e", start: { date: "2025-12-30" }, end: { date: "2026-01-02" } },
