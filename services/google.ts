@@ -626,11 +626,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
 
 class UnauthenticatedError extends Error {}
 
-/** A path parameter, URL-decoded (ids such as e-mail addresses arrive encoded). */
+/** A path parameter; the router has already decoded it once, which is all an encoded id needs. */
 function param(req: RequestContext, name: string): string {
-  try {
-    return decodeURIComponent(req.params[name] ?? "");
-  } catch {
-    throw new HttpError(400, "invalid", `Invalid ${name}.`);
-  }
+  return req.params[name] ?? "";
 }

@@ -305,6 +305,18 @@ describe("the stand-in's answers", () => {
     ).rejects.toMatchObject({ status: 400 });
   });
 
+  it("reads an id with a percent sign in it as written", async () => {
+    const id = "team%2025@group";
+    const { adapter } = await signedIn({ calendars: [{ id, summary: "Team", accessRole: "owner" }] });
+    const { event } = await adapter.createEvent(id, {
+      title: "Kick-off",
+      startDate: "2025-03-10T09:00:00Z",
+      endDate: "2025-03-10T10:00:00Z",
+    });
+    expect(event.googleCalendarId).toBe(id);
+    expect((await adapter.getEvents(...RANGE)).map((e) => e.title)).toEqual(["Kick-off"]);
+  });
+
   it("answers 404 for unknown calendars and events", async () => {
     const { adapter } = await signedIn();
     await expect(adapter.request("/calendars/nope/events")).rejects.toMatchObject({ status: 404 });
