@@ -42,6 +42,12 @@ test("a fresh start makes one anonymous session, reads the settings and shows th
 }, testInfo) => {
   const run = runId(testInfo);
   const lines = indexLines(page);
+  // The shared safe-area tracker measures from page load on, before any developer tool starts it.
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    (globalThis as { __safeAreaNotices?: unknown[] }).__safeAreaNotices = seen;
+    addEventListener("ui:safe-area-change", (e) => seen.push((e as CustomEvent).detail));
+  });
   // The page was last left on the sign-in screen: the start-up shows the calendar all the same.
   await page.goto("/#/login");
   await expect.poll(() => startUpState(page).then((s) => s?.phase)).toBe("entered");
@@ -68,6 +74,9 @@ test("a fresh start makes one anonymous session, reads the settings and shows th
   expect(first.indexOf(firstCount!)).toBeLessThan(first.findIndex((e) => e.path === "/settings"));
   expect(first.find((e) => e.method === "GET" && e.path === "/settings")?.status).toBe(200);
   await expect(page.locator("#__boot_error")).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __safeAreaNotices?: unknown[] }).__safeAreaNotices?.[0]))
+    .toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
 
   await page.reload();
   await expect.poll(() => startUpState(page).then((s) => s?.phase)).toBe("entered");

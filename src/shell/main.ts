@@ -13,7 +13,7 @@ import { DEV_DEEPLINKS } from "./build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "./console.ts";
 import { loadAccount } from "./database.ts";
 import { installApiErrorToasts } from "./request-hook.ts";
-import { initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "./safe-area.ts";
+import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "./safe-area.ts";
 import { installPageSentry } from "./sentry-bootstrap.ts";
 import { initSentryReplay } from "./session-replay.ts";
 import { createStartUp, type StartUpState } from "./start-up.ts";
@@ -28,10 +28,14 @@ installZoomGuards();
 // feedback recorder and the platform console first, then "app.log"; a failed request is recorded
 // for feedback first, then by the request hook.
 markFeedbackAppStart();
+installToastHook();
 // The shared safe-area styles hold zero insets until the tracker has read the real ones.
 setSafeAreaCssVars(ZERO_INSETS, { notify: false });
 hookConsole();
 hookFetch();
+// The shared tracker runs from page load (toasts and side panels sit below the notch); the
+// feedback button of the developer tools starts it again when it is built, which only refreshes.
+__initSafeArea();
 installAppLogConsole();
 installTapLog();
 // The help-desk ticket client is set up here, between the app log and the request hook, so that
@@ -39,7 +43,6 @@ installTapLog();
 installTickets({ tokenProvider, apiResource: API_RESOURCE_INDICATOR, app: "calendar" });
 installApiErrorToasts();
 installWarningFilter();
-installToastHook();
 
 // The developer deep links come with the developer tools. Until they are part of the build, a
 // build with the switch on reports their step and goes on instead of failing to build.
