@@ -40,12 +40,14 @@ describe("redaction", () => {
       config: { url: "/auth/link", data: { email: "a@b.c", password: "p" } },
       api: { url: "/calendar/events", data: { title: "Встреча" } },
       list: [{ accessToken: "t" }],
+      crumb: { hasToken: true, tokenLength: 0, token: { value: "t" } },
     };
     expect(redactValue(value)).toEqual({
       headers: { Authorization: "[redacted]", "X-App-Version": "3.0" },
       config: { url: "/auth/link", data: "[redacted]" },
       api: { url: "/calendar/events", data: { title: "Встреча" } },
       list: [{ accessToken: "[redacted]" }],
+      crumb: { hasToken: true, tokenLength: 0, token: "[redacted]" },
     });
     expect(headers.Authorization).toContain(JWT);
   });

@@ -36,6 +36,8 @@ export function redactText(text: string): string {
  */
 export function redactMember(holder: unknown, key: string, value: unknown): unknown {
   if (value === undefined || value === null) return value;
+  // A flag or a count under a secret's name ("hasToken") tells whether, never what.
+  if (typeof value === "boolean" || typeof value === "number") return value;
   if (key && isSensitiveKey(key)) return REDACTED;
   if (BODY_KEYS.has(key) && holder && typeof holder === "object") {
     const url = (holder as { url?: unknown }).url;
