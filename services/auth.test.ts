@@ -93,6 +93,14 @@ describe("stand-in auth service", () => {
       anon.access_token,
     );
     expect(claims(google)).toMatchObject({ sub: claims(anon).sub, email: "g@example.com", is_anon: false });
+    // The address is taken now, although that account has no password.
+    const taken = await call(
+      "/auth/link",
+      { email: "G@example.com", password: "pw-2" },
+      (await session("/auth/anon")).access_token,
+    );
+    expect(taken.status).toBe(401);
+    expect(taken.text).toContain("invalid_credentials");
 
     // The same identity from another device's anonymous session reaches the same account.
     const device2 = await session("/auth/anon");

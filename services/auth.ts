@@ -165,8 +165,10 @@ export const authModule: ServiceModule = (service: ServiceContext) => {
   router.post("/auth/link", async (ctx) => {
     const { user, sid } = bearerUser(ctx);
     const { email, password } = credentials(ctx);
-    const owner = findByEmail(email);
-    if (owner && owner.id !== user.id) throw invalidCredentials();
+    // Any other account holding the address, also one that got it from a social sign-in.
+    const wanted = normalizeEmail(email);
+    if (Object.values(data().users).some((u) => u.email === wanted && u.id !== user.id))
+      throw invalidCredentials();
     if (user.passwordHash) throw new HttpError(409, "already_linked", "the account already has a password");
     user.email = normalizeEmail(email);
     user.passwordHash = await hashPassword(password);
