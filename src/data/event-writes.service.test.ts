@@ -444,6 +444,27 @@ describe("moves between calendars", () => {
     expect(f.store.getAll().map((e) => e.title)).toEqual(["G"]);
   });
 
+  it("naming another Google calendar moves a Google event; its old identifier resolves to the new one", async () => {
+    const work = { id: "work@group.calendar.google.com", summary: "Work", accessRole: "owner" };
+    const f = await fixture({ google: { calendars: [work] } });
+    const { event } = await f.google.createEvent(GOOGLE_EMAIL, {
+      title: "G",
+      startDate: day(4),
+      endDate: day(4, "10:00:00"),
+    });
+    await f.store.load(WEEK);
+    await standIn.clearLog();
+    const target = f.store.getCalendars()[1].calendars.find((c) => c.identifier === work.id);
+    const moved = await f.store.updateByCalendarItemId(event.calendarItemIdentifier, {
+      calendarId: target?.identifier,
+    });
+    expect(writesOf(await standIn.log()).map((c) => c.method)).toEqual(["POST", "DELETE"]);
+    expect(moved?.calendarItemIdentifier).toMatch(/^google:work@group\.calendar\.google\.com:/);
+    expect(f.store.get(event.calendarItemIdentifier)?.calendarItemIdentifier).toBe(
+      moved?.calendarItemIdentifier,
+    );
+  });
+
   it("a whole Kestrin series moves as its series record", async () => {
     const f = await fixture({ google: true });
     const id = await loadedSeries(f);
