@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CalendarEvent } from "./event-model.ts";
 import type { EventValues } from "./kestrin-adapter.ts";
 import { type LoggedCall, type StandIn, startStandIn } from "./testing/stand-in.ts";
@@ -14,6 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
+// Moves and removals end with a reload that nobody waits for; let it land before the next test.
+afterEach(() => new Promise((resolve) => setTimeout(resolve, 30)));
 
 const WEEK = { startDate: "2025/03/03 00:00:00 UTC", endDate: "2025/03/10 00:00:00 UTC" };
 const DAILY: EventValues = {
