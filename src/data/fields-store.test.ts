@@ -101,6 +101,14 @@ describe("field store", () => {
     expect(store.get("anything")).toBeUndefined();
   });
 
+  it("keeps a definition created for the previous account out of the list after a reset", async () => {
+    await standIn.fault({ method: "POST", path: "/fields", delay: 150 });
+    const created = store.create({ label: "Previous account", type: "text" });
+    store.resetAuthScopedCache();
+    expect((await created).label).toBe("Previous account");
+    expect(store.getAll()).toEqual([]);
+  });
+
   it("forgets the failure pause on reset", async () => {
     await standIn.fault({ method: "GET", path: "/fields", status: 500 });
     await expect(store.load()).rejects.toThrow();

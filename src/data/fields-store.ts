@@ -174,8 +174,10 @@ export function createFieldsStore({
   }
 
   async function create(values: CustomFieldValues): Promise<CustomField> {
+    const started = generation;
     const field = await requests.createFieldRequest(values);
-    setList([field, ...list]);
+    // A definition created for the previous account never joins the next account's list.
+    if (started === generation) setList([field, ...list]);
     return field;
   }
 
@@ -246,7 +248,7 @@ export function createFieldsStore({
         if (pending.changes.length === 0) unconfirmed.delete(key);
       },
       (error: unknown) => {
-        report(error, {});
+        report(error, { area: "fields", op: "update" });
         if (started !== generation) return;
         const pending = unconfirmed.get(key);
         if (!pending) return;
@@ -274,14 +276,16 @@ export function createFieldsStore({
         if (started === generation) unconfirmed.delete(key);
       },
       (error: unknown) => {
-        report(error, {});
+        report(error, { area: "fields", op: "remove" });
         if (started !== generation || !before || indexOf(key) >= 0) return;
         const restored = localState(key) ?? before;
         const next = list.slice();
         next.splice(Math.min(index, next.length), 0, restored);
         setList(next);
         // The server still holds the values; merging them again brings the entries back.
-        Promise.resolve(events?.refreshExtras?.()).catch((refreshError: unknown) => report(refreshError, {}));
+        Promise.resolve(events?.refreshExtras?.()).catch((refreshError: unknown) =>
+          report(refreshError, { area: "fields", op: "refresh-extras" }),
+        );
       },
     );
   }
