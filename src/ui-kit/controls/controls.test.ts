@@ -40,6 +40,23 @@ describe("Input", () => {
     expect(value).toBe("abc");
   });
 
+  it("reports composed text while it is typed, without rewriting the field or reporting it twice", () => {
+    let value = "";
+    // The owner normalises what it stores; the field keeps the text under composition.
+    const setValue = vi.fn((v: string) => (value = v.trim()));
+    const input = Input({ getValue: () => value, setValue });
+    const el = input.inputEl;
+    el.dispatchEvent(new Event("compositionstart"));
+    for (const typed of ["ni ", "你"]) {
+      el.value = typed;
+      el.dispatchEvent(new InputEvent("input", { isComposing: true }));
+      expect(el.value).toBe(typed);
+    }
+    el.dispatchEvent(new Event("compositionend"));
+    expect(setValue.mock.calls).toEqual([["ni "], ["你"]]);
+    expect(el.value).toBe("你");
+  });
+
   it("clear sets the empty text; Enter blurs", () => {
     let value = "abc";
     const setValue = vi.fn((v: string) => (value = v));

@@ -80,12 +80,13 @@ export function Input(options: InputOptions): InputElement {
   });
   on("compositionend", () => {
     composing = false;
-    commit();
+    // Browsers that send no input event after the composition ends still report its text once.
+    if (inputEl.value !== (getValue() ?? "")) commit();
+    else update();
   });
-  on("input", (event) => {
-    if (composing || (event as InputEvent).isComposing) return;
-    commit();
-  });
+  // Composed text is reported as it is typed (phone keyboards compose every word); only the
+  // rewrite of the field waits for the composition to end.
+  on("input", commit);
   on("keydown", (event) => {
     if (event.code === "Enter" && !event.isComposing) inputEl.blur();
   });
