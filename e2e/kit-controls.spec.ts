@@ -18,6 +18,27 @@ test("typing in the middle of an input keeps the caret", async ({ page }) => {
   expect(await input.evaluate((el) => document.activeElement === el)).toBe(false);
 });
 
+test("text composed by an input method is reported while composing and lands at the caret", async ({
+  page,
+}) => {
+  const input = page.locator("#gallery-input .input-input");
+  await input.click();
+  await page.keyboard.type("ab");
+  await page.keyboard.press("ArrowLeft");
+  const session = await page.context().newCDPSession(page);
+  for (const text of ["n", "ni"])
+    await session.send("Input.imeSetComposition", {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  await expect(page.locator("#input-value")).toHaveText("anib");
+  await session.send("Input.insertText", { text: "你" });
+  await expect(input).toHaveValue("a你b");
+  await expect(page.locator("#input-value")).toHaveText("a你b");
+  expect(await input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(2);
+});
+
 test("the link shows its decoded address and keeps edits made in place", async ({ page }) => {
   const link = page.locator("#gallery-link");
   await expect(link.locator(".link-el")).toHaveText("example.com/путь");
