@@ -7,7 +7,8 @@ export function t(key: string): string {
   const hook = (globalThis as { i18n?: TranslatorHook }).i18n;
   if (!hook || typeof hook.t !== "function") return key;
   try {
-    return hook.t(key);
+    const text = hook.t(key);
+    return typeof text === "string" && text ? text : key;
   } catch {
     return key;
   }
