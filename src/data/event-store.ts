@@ -133,6 +133,8 @@ export type EventStoreCore = {
   reload(options?: UpdateOptions): Promise<void>;
   reportLoadError(operation: string, error: unknown, options?: { toast?: boolean }): void;
   log(...args: unknown[]): void;
+  /** Whether event content may go into logs and reports. */
+  isDevMode(): boolean;
 };
 
 const messageOf = (error: unknown): string | null =>
@@ -649,6 +651,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     reload,
     reportLoadError,
     log,
+    isDevMode: devMode,
   };
 
   const store = {

@@ -555,6 +555,19 @@ describe("create and plain changes", () => {
     expect(f.reminderCalls).toEqual([]);
   });
 
+  it.each([
+    [false, false],
+    [true, true],
+  ])("console lines name the created event's title only in developer mode (%s)", async (dev, shows) => {
+    const lines: string[] = [];
+    const logger = { log: (...args: unknown[]) => void lines.push(JSON.stringify(args)) };
+    const f = await fixture({ isDevMode: () => dev, deps: { logger } });
+    const created = await f.store.create({ title: "Doctor visit", startDate: day(4), endDate: day(5) });
+    const done = lines.find((line) => line.includes("[store.create] done")) ?? "";
+    expect(done).toContain(created?.calendarItemIdentifier);
+    expect(lines.some((line) => line.includes("Doctor visit"))).toBe(shows);
+  });
+
   it("a title change of a single event sends only the title; naming the Kestrin calendar is no move", async () => {
     const f = await fixture();
     const { event } = await f.kestrin.createEvent(null, {

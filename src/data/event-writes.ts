@@ -330,7 +330,8 @@ export function createEventWrites(deps: EventWritesDeps) {
       await rebuild();
       core.emitUpdate({ animate: true });
       const result = firstEntry(id);
-      core.log("[store.create] done", result);
+      // Console lines become error-reporting breadcrumbs: the event itself only in developer mode.
+      core.log("[store.create] done", core.isDevMode() ? result : result?.calendarItemIdentifier);
       return result;
     }
 
