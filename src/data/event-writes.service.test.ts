@@ -467,6 +467,34 @@ describe("moves between calendars", () => {
     );
   });
 
+  it("one occurrence of a Google series moved to Kestrin leaves the rest of the series", async () => {
+    const f = await fixture({ google: true });
+    await f.google.createEvent(GOOGLE_EMAIL, { ...DAILY, title: "G", timeZone: "UTC" });
+    await f.store.load(WEEK);
+    const third = f.store.getAll().find((e) => e.startDate.startsWith("2025-03-05")) as CalendarEvent;
+    const kestrin = f.store.getCalendars()[0].calendars[0];
+    await standIn.clearLog();
+    const moved = await f.store.updateByCalendarItemId(
+      third.calendarItemIdentifier,
+      { calendar: kestrin },
+      third.occurrenceDate,
+    );
+    const deletes = writesOf(await standIn.log()).filter((c) => c.method === "DELETE");
+    expect(deletes.map((c) => c.path)).toEqual([
+      expect.stringContaining(encodeURIComponent(third.eventIdentifier)),
+    ]);
+    expect(deletes[0].path).not.toMatch(new RegExp(`${third.recurringEventId}$`));
+    expect(moved).toMatchObject({ calendarType: "kestrin", startDate: "2025-03-05T09:00:00Z" });
+    expect(moved?.rrule ?? null).toBeNull();
+    await f.store.reload();
+    const google = f.store.getAll().filter((e) => e.calendarType === "google");
+    expect(google.map((e) => e.startDate.slice(0, 10)).slice(0, 3)).toEqual([
+      "2025-03-03",
+      "2025-03-04",
+      "2025-03-06",
+    ]);
+  });
+
   it("a whole Kestrin series moves as its series record", async () => {
     const f = await fixture({ google: true });
     const id = await loadedSeries(f);
