@@ -510,6 +510,28 @@ describe("moves between calendars", () => {
   });
 });
 
+describe("reminders of written events", () => {
+  it("a series change hands its occurrences of the coming week; a removal cancels", async () => {
+    const f = await fixture({ now: () => Date.parse("2025-03-04T12:00:00Z") });
+    const id = await loadedSeries(f);
+    const { event: single } = await f.kestrin.createEvent(null, {
+      title: "One",
+      startDate: day(6),
+      endDate: day(6, "10:00:00"),
+    });
+    await f.store.reload();
+
+    await f.store.updateByCalendarItemId(id, { title: "Renamed" }, day(5));
+    await f.store.removeByCalendarItemId(single.calendarItemIdentifier);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // From an hour before now to seven days and an hour after it.
+    expect(f.reminderCalls).toEqual([
+      { op: "scheduleAll", ids: Array(7).fill(id), starts: [5, 6, 7, 8, 9, 10, 11].map((n) => day(n)) },
+      { op: "cancel", ids: [single.calendarItemIdentifier], starts: [] },
+    ]);
+  });
+});
+
 describe("validation before any request", () => {
   it.each([
     [
