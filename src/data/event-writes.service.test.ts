@@ -202,6 +202,24 @@ describe('"entireSeries" changes from an occurrence', () => {
     expect(entriesOf(f, id)[0].endDate).toBe(day(4, "14:00:00"));
   });
 
+  it("values copied from an occurrence never tie the series record to itself", async () => {
+    const f = await fixture();
+    const id = await loadedSeries(f);
+    const fifth = entriesOf(f, id)[4];
+    expect(fifth.recurringEventId).toBe(id);
+    await f.store.updateByCalendarItemId(
+      id,
+      { ...fifth, title: "Renamed", startDate: day(7, "10:00:00"), endDate: day(7, "11:00:00") },
+      fifth.occurrenceDate,
+    );
+    const patch = writesOf(await standIn.log())[0];
+    expect(patch.body).toMatchObject({ name: "Renamed", start_date: "2025-03-03T10:00:00Z" });
+    expect(patch.body).not.toHaveProperty("recurring_event_id");
+    expect(patch.body).not.toHaveProperty("original_start_date");
+    await f.store.reload();
+    await expect(f.store.getMasterByCalendarItemId(id)).resolves.toMatchObject({ isDetached: false });
+  });
+
   it("the rule's first start, limit and exclusions move with the series", async () => {
     const f = await fixture();
     const id = await loadedSeries(f, {

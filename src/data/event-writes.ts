@@ -128,6 +128,15 @@ const SPLIT_DROPPED_KEYS = [
   "calendarId",
 ];
 
+// Keys that tie a record to a series it is an occurrence of; a series record has none.
+const OCCURRENCE_LINK_KEYS = [
+  "recurringEventId",
+  "recurring_event_id",
+  "originalStartDate",
+  "originalStartTime",
+  "original_start_date",
+];
+
 function splitValues(values: WriteValues): WriteValues {
   const copy: WriteValues = { ...values };
   for (const key of SPLIT_DROPPED_KEYS) delete copy[key];
@@ -362,7 +371,11 @@ export function createEventWrites(deps: EventWritesDeps) {
       const series = seriesRecordOf(loaded);
       const current = instant(getServerOccurrenceStart(id, loaded, occurrenceDate));
       const change = seriesChangeFromOccurrence(series, values, current);
-      return { write: change.values as WriteValues, change, series };
+      // Values copied from an occurrence name its series as their own: written to the series
+      // record, they would make it a detached occurrence of itself.
+      const write = { ...change.values } as WriteValues;
+      for (const key of OCCURRENCE_LINK_KEYS) delete write[key];
+      return { write, change, series };
     }
 
     /** Keeps the ledger of moved occurrences in step with a written series. */
