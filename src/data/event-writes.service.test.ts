@@ -128,6 +128,23 @@ describe("span changes of a Kestrin series", () => {
     expect(startsOf(f, newId)).toEqual(before);
   });
 
+  it('"futureEvents" keeps the occurrences removed after the split out of the continuing series', async () => {
+    const f = await fixture();
+    const id = await loadedSeries(f);
+    await f.store.removeByCalendarItemId(id, day(8), "thisEvent");
+    await standIn.clearLog();
+    const result = await f.store.updateByCalendarItemId(
+      id,
+      { ...DAILY, title: "Later", startDate: day(5, "10:00:00"), endDate: day(5, "11:00:00") },
+      day(5),
+      "futureEvents",
+    );
+    const created = writesOf(await standIn.log())[0];
+    expect(created.body).toMatchObject({ exdate: [day(8, "10:00:00")] });
+    const newId = result?.calendarItemIdentifier as string;
+    expect(startsOf(f, newId).slice(0, 4)).toEqual([5, 6, 7, 9].map((n) => day(n, "10:00:00")));
+  });
+
   it('"futureEvents" with a rule that does not repeat turns the rest of the series into one event', async () => {
     const f = await fixture();
     const id = await loadedSeries(f);

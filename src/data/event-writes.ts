@@ -472,13 +472,31 @@ export function createEventWrites(deps: EventWritesDeps) {
         const next: WriteValues = {
           ...splitValues(values),
           rrule: continuing,
-          exdate: [],
+          exdate: continuing ? carriedExclusions(event, occurrence, values.startDate) : [],
           recurringEventId: undefined,
           originalStartDate: undefined,
         };
         return splitSeries(seriesId, rule, next, values, "update-server-recurring-future");
       }
       return updateByCalendarItemId(seriesId, values, occurrenceDate, "entireSeries");
+    }
+
+    /**
+     * The series' exclusions from the split on, moved as far as the continuation's start moved:
+     * occurrences removed or split off earlier must not come back in the continuing series.
+     */
+    function carriedExclusions(event: CalendarEvent, occurrence: string, startDate: unknown): string[] {
+      const series = seriesRecordOf(event);
+      const list = Array.isArray(series.exdate) ? series.exdate : series.rrule?.exdate;
+      const from = instant(occurrence);
+      const delta = wallClockDelta(from, instant(startDate));
+      if (!Array.isArray(list) || Number.isNaN(delta)) return [];
+      const carried: string[] = [];
+      for (const text of list) {
+        const t = instant(text);
+        if (t >= from) carried.push(new Date(shiftWallClock(t, delta)).toISOString());
+      }
+      return carried;
     }
 
     function requireGoogleIds(event: CalendarEvent, eventId: unknown) {
