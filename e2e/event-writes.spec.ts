@@ -1,6 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
-import { buildConstants } from "../vite.config.ts";
+import { buildHarness } from "./fixtures/build-harness.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The event store's writes in Chromium on Moscow time against the stand-in services: a week is
@@ -23,31 +22,10 @@ test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
 let bundle = "";
 test.beforeAll(async () => {
   // The app's modules read their build settings at load: the test build's, pointing at the stand-in.
-  const constants = buildConstants("test", {
+  bundle = await buildHarness("e2e/fixtures/event-writes-harness.ts", {
     BUILD_PROD_API_ROOT: E2E_SERVICES_URL,
     BUILD_GOOGLE_CALENDAR_BASE: `${E2E_SERVICES_URL}/google/calendar/v3`,
   });
-  const result = await build({
-    configFile: false,
-    logLevel: "warn",
-    define: Object.fromEntries(
-      Object.entries(constants).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
-    build: {
-      write: false,
-      minify: false,
-      target: "es2022",
-      rollupOptions: {
-        input: "e2e/fixtures/event-writes-harness.ts",
-        output: { format: "es", codeSplitting: false },
-      },
-    },
-  });
-  const output = (Array.isArray(result) ? result[0] : result) as {
-    output: Array<{ type: string; code?: string }>;
-  };
-  bundle = output.output.find((chunk) => chunk.type === "chunk")?.code ?? "";
-  expect(bundle.length).toBeGreaterThan(0);
 });
 
 // The page must be a document the page server really sent: one that a test route made up may not

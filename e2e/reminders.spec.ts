@@ -1,6 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
-import { buildConstants } from "../vite.config.ts";
+import { buildHarness } from "./fixtures/build-harness.ts";
 
 // The reminder picker's permission check in real Chromium: the question is the page's own
 // confirmation dialog, answered here as the user would.
@@ -18,28 +17,7 @@ const QUESTION_EN = "Notification permission required. Open settings and enable 
 
 let bundle = "";
 test.beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: "warn",
-    // The test build's settings, as the app's own test build has them.
-    define: Object.fromEntries(
-      Object.entries(buildConstants("test", {})).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
-    build: {
-      write: false,
-      minify: false,
-      target: "es2022",
-      rollupOptions: {
-        input: "e2e/fixtures/reminders-harness.ts",
-        output: { format: "es", codeSplitting: false },
-      },
-    },
-  });
-  const output = (Array.isArray(result) ? result[0] : result) as {
-    output: Array<{ type: string; code?: string }>;
-  };
-  bundle = output.output.find((chunk) => chunk.type === "chunk")?.code ?? "";
-  expect(bundle.length).toBeGreaterThan(0);
+  bundle = await buildHarness("e2e/fixtures/reminders-harness.ts");
 });
 
 test.skip(({ isMobile }) => isMobile, "the dialog behaves alike on every device");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
+import { buildHarness } from "./fixtures/build-harness.ts";
 
 // Shell modules in real Chromium: the IndexedDB database, the safe-area style variables and the
 // layout helpers. A small harness bundle is built here and served at the page's origin.
@@ -15,24 +15,7 @@ declare global {
 
 let bundle = "";
 test.beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      write: false,
-      minify: false,
-      target: "es2022",
-      rollupOptions: {
-        input: "e2e/fixtures/shell-harness.ts",
-        output: { format: "es", codeSplitting: false },
-      },
-    },
-  });
-  const output = (Array.isArray(result) ? result[0] : result) as {
-    output: Array<{ type: string; code?: string }>;
-  };
-  bundle = output.output.find((chunk) => chunk.type === "chunk")?.code ?? "";
-  expect(bundle.length).toBeGreaterThan(0);
+  bundle = await buildHarness("e2e/fixtures/shell-harness.ts");
 });
 
 async function openHarness(page: Page) {
