@@ -189,20 +189,100 @@ function checkEvent(event: EventResource): void {
   }
 }
 
-/** Occurrence starts of a series whose start lies in [from, to). */
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+/** The wall-clock time of an instant in a zone, as UTC milliseconds; null for an unknown zone. */
+function wallClockIn(ms: number, timeZone: string): number | null {
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat("en-US", {
+        timeZone,
+        hourCycle: "h23",
+        year: "numeric",
+        month: "2-digit",
+        day: "2-digit",
+        hour: "2-digit",
+        minute: "2-digit",
+        second: "2-digit",
+      });
+    } catch {
+      format = null;
+    }
+    zoneFormats.set(timeZone, format);
+  }
+  if (!format) return null;
+  const parts = format.formatToParts(new Date(ms));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
+}
+
+/** The instant a wall-clock time (UTC milliseconds) names in a zone; null for an unknown zone. */
+function zonedInstant(wall: number, timeZone: string): number | null {
+  let guess = wall;
+  for (let round = 0; round < 2; round++) {
+    const seen = wallClockIn(guess, timeZone);
+    if (seen === null) return null;
+    guess = wall - (seen - guess);
+  }
+  return guess;
+}
+
+/**
+ * What a series' EXDATE lines exclude: instants, and bare days (YYYYMMDD). A time without zone is
+ * in the series' zone, as Google reads it.
+ */
+function exclusionsOf(series: EventResource): { instants: Set<number>; days: Set<string> } {
+  const instants = new Set<number>();
+  const days = new Set<string>();
+  for (const line of series.recurrence ?? []) {
+    if (!/^EXDATE[;:]/i.test(line)) continue;
+    const colon = line.indexOf(":");
+    const params = line.slice(0, Math.max(colon, 0)).split(";").slice(1);
+    const zone =
+      params.find((p) => /^TZID=/i.test(p))?.slice("TZID=".length) || series.start.timeZone || "UTC";
+    for (const value of line.slice(colon + 1).split(",")) {
+      const m = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/.exec(value.trim());
+      if (colon < 0 || !m) throw new HttpError(400, "invalid", "Invalid recurrence rule.");
+      if (m[4] === undefined) {
+        days.add(`${m[1]}${m[2]}${m[3]}`);
+        continue;
+      }
+      const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+      const at = m[7] ? wall : zonedInstant(wall, zone);
+      if (at === null) throw new HttpError(400, "invalid", `Invalid time zone definition: ${zone}`);
+      instants.add(at);
+    }
+  }
+  return { instants, days };
+}
+
+/** Occurrence starts of a series whose start lies in [from, to), its exclusions left out. */
 function seriesStarts(series: EventResource, from: number, to: number): number[] {
   const start = instantOf(series.start);
-  const lines = (series.recurrence ?? []).filter((line) => /^(RRULE|EXDATE|RDATE)[:;]/.test(line));
+  const allDay = Boolean(series.start.date);
+  const lines = (series.recurrence ?? []).filter((line) => /^(RRULE|RDATE)[:;]/.test(line));
+  const excluded = exclusionsOf(series);
   let rule: ReturnType<typeof rrulestr>;
   try {
     rule = rrulestr(`DTSTART:${basicUtc(start)}\n${lines.join("\n")}`, { forceset: true });
   } catch {
     throw new HttpError(400, "invalid", "Invalid recurrence rule.");
   }
+  // An all-day occurrence (UTC midnight here) is excluded by its day; a timed one by its start,
+  // or by a bare day of its own zone.
+  const dayOf = (ms: number) => basicUtc(ms).slice(0, 8);
+  if (allDay) for (const at of excluded.instants) excluded.days.add(dayOf(at));
+  const zone = series.start.timeZone || "UTC";
+  const isExcluded = (ms: number) =>
+    allDay
+      ? excluded.days.has(dayOf(ms))
+      : excluded.instants.has(ms) ||
+        (excluded.days.size > 0 && excluded.days.has(dayOf(wallClockIn(ms, zone) ?? ms)));
   const out: number[] = [];
   rule.between(new Date(from - 1), new Date(to), false, (date) => {
     const ms = date.getTime();
-    if (ms >= from && ms < to) out.push(ms);
+    if (ms >= from && ms < to && !isExcluded(ms)) out.push(ms);
     return out.length < MAX_EXPANDED;
   });
   return out;

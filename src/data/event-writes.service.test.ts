@@ -545,6 +545,82 @@ describe("moves between calendars", () => {
   });
 });
 
+describe("exclusions of a series moved between Kestrin and Google", () => {
+  const googleDays = (f: WritesFixture) =>
+    f.store
+      .getAll()
+      .filter((e) => e.calendarType === "google")
+      .map((e) => e.startDate.slice(0, 10));
+
+  it("a Kestrin series moved to Google keeps its removed occurrences away", async () => {
+    const f = await fixture({ google: true });
+    const id = await loadedSeries(f, { ...DAILY, timeZone: "Europe/Moscow" });
+    await f.store.removeByCalendarItemId(id, day(5), "thisEvent");
+    const target = f.store.getCalendars()[1].calendars[0];
+    await standIn.clearLog();
+    await f.store.updateByCalendarItemId(id, { calendar: target }, day(6));
+    const created = writesOf(await standIn.log()).find((c) => c.method === "POST");
+    expect(created?.body).toMatchObject({
+      start: { dateTime: "2025-03-03T09:00:00Z", timeZone: "Europe/Moscow" },
+      recurrence: ["RRULE:FREQ=DAILY", "EXDATE;TZID=Europe/Moscow:20250305T120000"],
+    });
+    await f.store.reload();
+    expect(googleDays(f).slice(0, 3)).toEqual(["2025-03-03", "2025-03-04", "2025-03-06"]);
+  });
+
+  it("a Google series moved to Kestrin keeps Google's exclusions", async () => {
+    const f = await fixture({ google: true });
+    await f.store.load(WEEK);
+    const created = await f.store.create({
+      ...DAILY,
+      title: "G",
+      rrule: undefined,
+      calendarId: GOOGLE_EMAIL,
+      timeZone: "Europe/Moscow",
+      recurrence: ["RRULE:FREQ=DAILY", "EXDATE;TZID=Europe/Moscow:20250304T120000,20250306T120000"],
+    });
+    const kestrin = f.store.getCalendars()[0].calendars[0];
+    await standIn.clearLog();
+    const moved = await f.store.updateByCalendarItemId(created?.calendarItemIdentifier as string, {
+      calendar: kestrin,
+    });
+    const post = writesOf(await standIn.log()).find((c) => c.method === "POST" && c.path === "/events");
+    expect(post?.body).toMatchObject({ repeat: { freq: 3 }, exdate: [day(4), day(6)] });
+    await f.store.reload();
+    expect(startsOf(f, moved?.calendarItemIdentifier as string).slice(0, 3)).toEqual([
+      day(3),
+      day(5),
+      day(7),
+    ]);
+    expect(googleDays(f)).toEqual([]);
+  });
+
+  it("removals by span of a Google series keep its exclusions", async () => {
+    const f = await fixture({ google: true });
+    await f.google.createEvent(GOOGLE_EMAIL, {
+      ...DAILY,
+      rrule: undefined,
+      title: "G",
+      timeZone: "Europe/Moscow",
+      recurrence: ["RRULE:FREQ=DAILY", "EXDATE;TZID=Europe/Moscow:20250304T120000"],
+    });
+    await f.store.load(WEEK);
+    expect(googleDays(f).slice(0, 3)).toEqual(["2025-03-03", "2025-03-05", "2025-03-06"]);
+    const sixth = f.store.getAll().find((e) => e.startDate.startsWith("2025-03-06")) as CalendarEvent;
+    await standIn.clearLog();
+    await f.store.removeByCalendarItemId(sixth.calendarItemIdentifier, undefined, "futureEvents");
+    expect(writesOf(await standIn.log()).map((c) => c.body)).toEqual([
+      {
+        recurrence: ["RRULE:FREQ=DAILY;UNTIL=20250306T085959Z", "EXDATE;TZID=Europe/Moscow:20250304T120000"],
+      },
+    ]);
+    const fifth = f.store.getAll().find((e) => e.startDate.startsWith("2025-03-05")) as CalendarEvent;
+    await f.store.removeByCalendarItemId(fifth.calendarItemIdentifier, undefined, "thisEvent");
+    await f.store.reload();
+    expect(googleDays(f)).toEqual(["2025-03-03"]);
+  });
+});
+
 describe("reminders of written events", () => {
   it("a series change hands its occurrences of the coming week; a removal cancels", async () => {
     const f = await fixture({ now: () => Date.parse("2025-03-04T12:00:00Z") });

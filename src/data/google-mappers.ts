@@ -125,6 +125,59 @@ function toBasicUtc(value: string | Date): string {
     .replace(/[-:]/g, "");
 }
 
+const wallFormatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function wallFormatter(timeZone: string): Intl.DateTimeFormat | null {
+  let formatter = wallFormatters.get(timeZone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat("en-US", {
+        timeZone,
+        hourCycle: "h23",
+        year: "numeric",
+        month: "2-digit",
+        day: "2-digit",
+        hour: "2-digit",
+        minute: "2-digit",
+        second: "2-digit",
+      });
+    } catch {
+      formatter = null;
+    }
+    wallFormatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** The wall-clock time of an instant in a zone, as UTC milliseconds; null for an unknown zone. */
+function wallClockIn(ms: number, timeZone: string): number | null {
+  const formatter = wallFormatter(timeZone);
+  if (!formatter) return null;
+  const parts = formatter.formatToParts(new Date(ms));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const seconds = Date.UTC(
+    get("year"),
+    get("month") - 1,
+    get("day"),
+    get("hour"),
+    get("minute"),
+    get("second"),
+  );
+  return seconds + (((ms % 1000) + 1000) % 1000);
+}
+
+/** The instant at which a wall-clock time (UTC milliseconds) happens in a zone. */
+function instantOfWallClock(wall: number, timeZone: string): number | null {
+  let guess = wall;
+  // Two rounds settle the zone's offset, also on the day its clocks change.
+  for (let round = 0; round < 2; round++) {
+    const seen = wallClockIn(guess, timeZone);
+    if (seen === null) return null;
+    guess = wall - (seen - guess);
+  }
+  return guess;
+}
+
 // ---- repeat rules --------------------------------------------------------------------------
 
 const FREQ_NAMES = ["YEARLY", "MONTHLY", "WEEKLY", "DAILY"];
@@ -159,6 +212,65 @@ export function buildGoogleRRule(rule: RecurrenceRule): string {
   const bymonthday = asList(rule.bymonthday);
   if (bymonthday.length) parts.push(`BYMONTHDAY=${bymonthday.join(",")}`);
   return `RRULE:${parts.join(";")}`;
+}
+
+/**
+ * The rule's exclusions as one EXDATE line, written as the series' start is: the day for an
+ * all-day series, else the wall-clock time in the series' zone (UTC when it names none).
+ */
+export function buildGoogleExdate(
+  rule: RecurrenceRule,
+  { isAllDay = false, timeZone }: { isAllDay?: boolean; timeZone?: string } = {},
+): string | null {
+  const texts = new Set<string>();
+  for (const entry of asList<unknown>(rule.exdate)) {
+    const value = entry instanceof Date ? entry.toISOString() : String(entry ?? "");
+    if (isAllDay) {
+      const day = allDayDate(value, timeZone);
+      if (/^\d{4}-\d{2}-\d{2}$/.test(day)) texts.add(day.replace(/-/g, ""));
+      continue;
+    }
+    const ms = new Date(value).getTime();
+    if (Number.isNaN(ms)) continue;
+    const wall = timeZone ? wallClockIn(ms, timeZone) : null;
+    texts.add(wall === null ? toBasicUtc(new Date(ms)) : toBasicUtc(new Date(wall)).slice(0, -1));
+  }
+  if (texts.size === 0) return null;
+  const list = [...texts].join(",");
+  if (isAllDay) return `EXDATE;VALUE=DATE:${list}`;
+  return timeZone && wallFormatter(timeZone) ? `EXDATE;TZID=${timeZone}:${list}` : `EXDATE:${list}`;
+}
+
+const EXDATE_VALUE = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/;
+
+/**
+ * The instants a series' EXDATE lines exclude, as ISO texts: a day is local midnight (how all-day
+ * events are read), a time without zone is in the series' zone, else the device's.
+ */
+export function parseGoogleExdates(recurrence: readonly unknown[], seriesZone?: string): string[] {
+  const result = new Set<string>();
+  for (const line of recurrence) {
+    if (typeof line !== "string" || !/^EXDATE[;:]/i.test(line)) continue;
+    const colon = line.indexOf(":");
+    if (colon < 0) continue;
+    const params = line.slice(0, colon).split(";").slice(1);
+    const zone = params.find((p) => /^TZID=/i.test(p))?.slice("TZID=".length) || seriesZone;
+    for (const value of line.slice(colon + 1).split(",")) {
+      const m = EXDATE_VALUE.exec(value.trim());
+      if (!m) continue;
+      const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+      let ms: number | null;
+      if (m[4] === undefined) ms = new Date(y, mo, d).getTime();
+      else {
+        const wall = Date.UTC(y, mo, d, Number(m[4]), Number(m[5]), Number(m[6]));
+        if (m[7]) ms = wall;
+        else if (zone) ms = instantOfWallClock(wall, zone);
+        else ms = new Date(y, mo, d, Number(m[4]), Number(m[5]), Number(m[6])).getTime();
+      }
+      if (ms !== null && !Number.isNaN(ms)) result.add(new Date(ms).toISOString());
+    }
+  }
+  return [...result];
 }
 
 export function parseGoogleRRuleDate(value: string): string {
@@ -354,7 +466,11 @@ export function mapGoogleEventToCalendarEvent(
   const ruleLine = Array.isArray(event.recurrence)
     ? event.recurrence.find((line) => typeof line === "string" && line.startsWith("RRULE:"))
     : undefined;
-  if (ruleLine) result.rrule = parseGoogleRRule(ruleLine);
+  if (ruleLine) {
+    result.rrule = parseGoogleRRule(ruleLine);
+    const exdate = parseGoogleExdates(event.recurrence ?? [], event.start?.timeZone);
+    if (exdate.length) result.rrule.exdate = exdate;
+  }
   result.isRecurring = Boolean(event.recurringEventId) || Boolean(ruleLine);
   if (Array.isArray(event.reminders?.overrides)) {
     result.alarms = event.reminders.overrides.map(
@@ -444,7 +560,14 @@ export function mapCalendarEventToGoogleEvent(
   }
   if (Array.isArray(values.recurrence) && values.recurrence.length)
     out.recurrence = values.recurrence as string[];
-  else if (isRecurringRRule(values.rrule)) out.recurrence = [buildGoogleRRule(values.rrule)];
+  else if (isRecurringRRule(values.rrule)) {
+    out.recurrence = [buildGoogleRRule(values.rrule)];
+    const exdate = buildGoogleExdate(values.rrule, {
+      isAllDay: isSet(values.isAllDay),
+      timeZone: isSet(values.timeZone) ? String(values.timeZone) : undefined,
+    });
+    if (exdate) out.recurrence.push(exdate);
+  }
   if (Array.isArray(values.attendees)) {
     out.attendees = (values.attendees as (EventAttendee & { displayName?: string })[]).map((a) => ({
       email: a.email,

@@ -58,3 +58,62 @@ describe("all-day dates across a year change", () => {
     expect(formatDateInTimeZone(value, zone)).toBe(day);
   });
 });
+
+describe("exclusions of a series", () => {
+  const LA = "America/Los_Angeles";
+  // 5 March is before Los Angeles changes its clocks, 10 March after.
+  const timed = { startDate: "2025-03-03T09:00:00-08:00", endDate: "2025-03-03T10:00:00-08:00" };
+  const allDay = { isAllDay: true, startDate: "2025-03-03T00:00:00", endDate: "2025-03-03T23:59:59" };
+
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    [
+      "a timed series in its zone's wall-clock time",
+      { ...timed, timeZone: LA },
+      ["2025-03-05T17:00:00.000Z", "2025-03-10T16:00:00Z", "2025-03-10T16:00:00.000Z"],
+      `EXDATE;TZID=${LA}:20250305T090000,20250310T090000`,
+    ],
+    ["a timed series without a zone in UTC", timed, ["2025-03-05T17:00:00.000Z"], "EXDATE:20250305T170000Z"],
+    [
+      "an all-day series by its local days",
+      allDay,
+      [local(2025, 3, 5), local(2025, 3, 31)],
+      "EXDATE;VALUE=DATE:20250305,20250331",
+    ],
+  ])("writes and reads back %s", (_label, values, exdate, line) => {
+    const written = mapCalendarEventToGoogleEvent({ ...values, rrule: { freq: 3, exdate } });
+    expect(written.recurrence).toEqual(["RRULE:FREQ=DAILY", line]);
+    const read = mapGoogleEventToCalendarEvent({ id: "s", ...written }, { identifier: "c" });
+    const instants = [...new Set(exdate.map((d) => new Date(d).toISOString()))];
+    expect(read.rrule).toEqual({ freq: 3, exdate: instants });
+  });
+
+  it("reads every EXDATE line and value, in the series' zone when a value names none", () => {
+    const read = mapGoogleEventToCalendarEvent(
+      {
+        id: "s",
+        start: { dateTime: "2025-03-03T09:00:00-08:00", timeZone: LA },
+        end: { dateTime: "2025-03-03T10:00:00-08:00", timeZone: LA },
+        recurrence: [
+          "EXDATE:20250304T170000Z",
+          "RRULE:FREQ=DAILY;COUNT=10",
+          "EXDATE;TZID=Europe/Moscow:20250305T200000",
+          "EXDATE:20250310T090000,garbage",
+        ],
+      },
+      { identifier: "c" },
+    );
+    expect(read.rrule).toEqual({
+      freq: 3,
+      count: 10,
+      exdate: ["2025-03-04T17:00:00.000Z", "2025-03-05T17:00:00.000Z", "2025-03-10T16:00:00.000Z"],
+    });
+  });
+
+  it("writes no EXDATE line for a series without exclusions", () => {
+    const written = mapCalendarEventToGoogleEvent({ ...timed, timeZone: LA, rrule: { freq: 3, exdate: [] } });
+    expect(written.recurrence).toEqual(["RRULE:FREQ=DAILY"]);
+    expect(mapGoogleEventToCalendarEvent({ id: "s", ...written }, { identifier: "c" }).rrule).toEqual({
+      freq: 3,
+    });
+  });
+});
