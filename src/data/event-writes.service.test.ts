@@ -145,6 +145,47 @@ describe("span changes of a Kestrin series", () => {
     expect(startsOf(f, newId).slice(0, 4)).toEqual([5, 6, 7, 9].map((n) => day(n, "10:00:00")));
   });
 
+  it('"futureEvents" on a counted series continues with the occurrences left of its count', async () => {
+    const f = await fixture();
+    const counted = { ...DAILY, rrule: { freq: 3, count: 5 } };
+    const id = await loadedSeries(f, counted);
+    await f.store.removeByCalendarItemId(id, day(4), "thisEvent");
+    await standIn.clearLog();
+    const result = await f.store.updateByCalendarItemId(
+      id,
+      { ...counted, title: "Later", startDate: day(5, "10:00:00"), endDate: day(5, "11:00:00") },
+      day(5),
+      "futureEvents",
+    );
+    expect(writesOf(await standIn.log())[0].body).toMatchObject({
+      repeat: { freq: 3, count: 3, dtstart: day(5, "10:00:00") },
+    });
+    await f.store.reload();
+    expect(startsOf(f, id)).toEqual([day(3)]);
+    expect(startsOf(f, result?.calendarItemIdentifier as string)).toEqual(
+      [5, 6, 7].map((n) => day(n, "10:00:00")),
+    );
+  });
+
+  it('"futureEvents" past the last counted occurrence writes nothing; at the last one it makes one event', async () => {
+    const f = await fixture();
+    const counted = { ...DAILY, rrule: { freq: 3, count: 3 } };
+    const id = await loadedSeries(f, counted);
+    await expect(
+      f.store.updateByCalendarItemId(id, { ...counted, startDate: day(6) }, day(6), "futureEvents"),
+    ).rejects.toThrow("Calendar event not found");
+    expect(writesOf(await standIn.log())).toEqual([]);
+    const last = await f.store.updateByCalendarItemId(
+      id,
+      { ...counted, title: "Last", startDate: day(5), endDate: day(5, "10:00:00") },
+      day(5),
+      "futureEvents",
+    );
+    expect(writesOf(await standIn.log())[0].body).toMatchObject({ name: "Last", repeat: null });
+    expect(last).toMatchObject({ title: "Last", startDate: day(5) });
+    expect(startsOf(f, id)).toEqual([day(3), day(4)]);
+  });
+
   it('"futureEvents" with a rule that does not repeat turns the rest of the series into one event', async () => {
     const f = await fixture();
     const id = await loadedSeries(f);

@@ -8,6 +8,7 @@ import { type DateRange, expandDateRange } from "./load-range.ts";
 import { buildCalendarMovePayload, type MovePayload, type MoveTarget } from "./move-payload.ts";
 import { isGoogleEvent, normalizeGoogleEvents } from "./normalize-events.ts";
 import {
+  countOccurrencesBefore,
   createFutureSeriesRRule,
   excludeOccurrenceFromRRule,
   expandServerRecurringEvents,
@@ -464,11 +465,20 @@ export function createEventWrites(deps: EventWritesDeps) {
       if (span === "futureEvents") {
         const rule = truncateRRuleBeforeOccurrence(event, occurrence);
         if (!rule) return updateByCalendarItemId(seriesId, values, occurrenceDate, "entireSeries");
+        const seriesRule = seriesRecordOf(event).rrule;
+        const nextRule = Object.hasOwn(values, "rrule") ? values.rrule : seriesRule;
+        // The series' own count goes on with what the occurrences before the split left of it; a
+        // count the change sets is the continuation's own.
+        const counted =
+          isRecurringRRule(nextRule) &&
+          typeof nextRule.count === "number" &&
+          nextRule.count > 0 &&
+          nextRule.count === seriesRule?.count;
+        const consumed = counted ? countOccurrencesBefore(event, occurrence) : 0;
+        // Past the last counted occurrence there is nothing to split off or end.
+        if (counted && consumed >= (nextRule.count as number)) throw new Error(CALENDAR_EVENT_NOT_FOUND);
         // Throws for a repeating rule without a start, before anything is written.
-        const continuing = createFutureSeriesRRule(
-          Object.hasOwn(values, "rrule") ? values.rrule : seriesRecordOf(event).rrule,
-          values.startDate as string,
-        );
+        const continuing = createFutureSeriesRRule(nextRule, values.startDate as string, consumed);
         const next: WriteValues = {
           ...splitValues(values),
           rrule: continuing,

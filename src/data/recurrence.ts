@@ -535,14 +535,39 @@ export function truncateRRuleBeforeOccurrence(
   return { ...rest, until: new Date(start.getTime() - 1000).toISOString() };
 }
 
-/** The rule of a series continuing from a new start, or null when the rule does not repeat. */
+/**
+ * How many occurrences a series' rule gives before an occurrence start: excluded ones count too,
+ * since an exclusion does not give its place in a count to a later occurrence. 0 for a series
+ * that does not repeat.
+ */
+export function countOccurrencesBefore(event: CalendarEvent, occurrenceDate: Date | string): number {
+  const series = event.masterEvent ?? event;
+  const options = toRRuleOptions(series);
+  if (!options) return 0;
+  const first = toEventDate(series.rrule?.dtstart || series.startDate, series);
+  const last = toDate(occurrenceDate).getTime() - 1;
+  if (Number.isNaN(last) || last < first.getTime()) return 0;
+  return occurrenceStarts(options, first, new Date(last)).length;
+}
+
+/**
+ * The rule of a series continuing from a new start, or null when the rule does not repeat.
+ * `consumed` occurrences of the old series lie before the split: a count goes on with what is left
+ * of it, and a continuation left with one occurrence is a single event.
+ */
 export function createFutureSeriesRRule(
   rule: RecurrenceRule | null | undefined,
   startDate: Date | string,
+  consumed = 0,
 ): RecurrenceRule | null {
   if (!isRecurringRRule(rule)) return null;
   const { exdate: _exdate, ...rest } = rule;
-  return { ...rest, dtstart: toDate(startDate).toISOString() };
+  const next: RecurrenceRule = { ...rest, dtstart: toDate(startDate).toISOString() };
+  if (consumed > 0 && typeof rule.count === "number" && rule.count > 0) {
+    // Never below one: a rule with a used-up count would be stored as a series without occurrences.
+    next.count = Math.max(rule.count - consumed, 1);
+  }
+  return isRecurringRRule(next) ? next : null;
 }
 
 /** A copy of a rule without `exdate`, or null for anything that is not a plain object. */

@@ -5,6 +5,7 @@ import * as rruleModule from "rrule";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, RecurrenceRule } from "./event-model.ts";
 import {
+  countOccurrencesBefore,
   createFutureSeriesRRule,
   createOccurrence,
   excludeOccurrenceFromRRule,
@@ -396,5 +397,51 @@ describe("splitting a series", () => {
     const occurrence = createOccurrence(master, local(2024, 5, 15, 9));
     const detachedCopy = { ...occurrence, rrule: null };
     expect(excludeOccurrenceFromRRule(detachedCopy)!.exdate).toContain(iso(local(2024, 5, 15, 9)));
+  });
+});
+
+describe("the count of a continued series", () => {
+  const daily = (exdate?: string[]) =>
+    series({ freq: 3, count: 10, ...(exdate ? { exdate } : {}) }, local(2024, 5, 13, 9));
+  const expandYear = (list: CalendarEvent[]) =>
+    starts(expandServerRecurringEvents(list, local(2024, 1, 1), local(2025, 1, 1))).map(localText);
+
+  it.each<[string, CalendarEvent, Date, number | null]>([
+    ["from the first occurrence", daily(), local(2024, 5, 13, 9), 10],
+    [
+      "after an excluded occurrence, which still counts",
+      daily([iso(local(2024, 5, 14, 9))]),
+      local(2024, 5, 16, 9),
+      7,
+    ],
+    [
+      "weekly across a change of clocks",
+      series({ freq: 2, count: 6, byweekday: ["MO"] }, local(2024, 3, 4, 9)),
+      local(2024, 3, 25, 9),
+      3,
+    ],
+    ["all-day", series({ freq: 3, count: 5 }, local(2024, 4, 5), { isAllDay: true }), local(2024, 4, 8), 2],
+    ["from the last occurrence, as a single event", daily(), local(2024, 5, 22, 9), null],
+  ])("%s", (_label, master, split, count) => {
+    const consumed = countOccurrencesBefore(master, split);
+    const rule = createFutureSeriesRRule(master.rrule, split, consumed);
+    expect(rule?.count ?? null).toBe(count);
+    // The ended series and its continuation together give the old series' occurrences.
+    const shift = split.getTime() - new Date(master.startDate).getTime();
+    const continued: CalendarEvent = {
+      ...master,
+      startDate: iso(split),
+      endDate: iso(new Date(new Date(master.endDate).getTime() + shift)),
+      rrule: rule,
+    };
+    const ended = { ...master, rrule: truncateRRuleBeforeOccurrence(master, split) };
+    expect(expandYear([ended, continued])).toEqual(expandYear([master]));
+  });
+
+  it("leaves nothing to continue past the last counted occurrence", () => {
+    const master = daily();
+    expect(countOccurrencesBefore(master, local(2024, 5, 23, 9))).toBe(10);
+    expect(countOccurrencesBefore(master, local(2024, 8, 1, 9))).toBe(10);
+    expect(createFutureSeriesRRule(master.rrule, local(2024, 5, 23, 9), 10)).toBeNull();
   });
 });
