@@ -14,8 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => services.close());
 
-const tokenOf = (sub: string) =>
-  signJwt({ sub, is_anon: true, exp: Math.floor(Date.now() / 1000) + 600 }, SECRET);
+// One expiry for the whole file, so a token signed twice for one account is the same text.
+const EXP = Math.floor(Date.now() / 1000) + 600;
+const tokenOf = (sub: string) => signJwt({ sub, is_anon: true, exp: EXP }, SECRET);
 
 type Sentry = Record<
   "captureException" | "addBreadcrumb" | "captureMessage" | "setTag",
