@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import * as rruleModule from "rrule";
+import { instantOfWallClock, wallClockIn } from "../src/data/zone-clock.ts";
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { asRecord, HttpError, type RequestContext } from "./http.ts";
 
@@ -189,45 +190,6 @@ function checkEvent(event: EventResource): void {
   }
 }
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
-
-/** The wall-clock time of an instant in a zone, as UTC milliseconds; null for an unknown zone. */
-function wallClockIn(ms: number, timeZone: string): number | null {
-  let format = zoneFormats.get(timeZone);
-  if (format === undefined) {
-    try {
-      format = new Intl.DateTimeFormat("en-US", {
-        timeZone,
-        hourCycle: "h23",
-        year: "numeric",
-        month: "2-digit",
-        day: "2-digit",
-        hour: "2-digit",
-        minute: "2-digit",
-        second: "2-digit",
-      });
-    } catch {
-      format = null;
-    }
-    zoneFormats.set(timeZone, format);
-  }
-  if (!format) return null;
-  const parts = format.formatToParts(new Date(ms));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
-}
-
-/** The instant a wall-clock time (UTC milliseconds) names in a zone; null for an unknown zone. */
-function zonedInstant(wall: number, timeZone: string): number | null {
-  let guess = wall;
-  for (let round = 0; round < 2; round++) {
-    const seen = wallClockIn(guess, timeZone);
-    if (seen === null) return null;
-    guess = wall - (seen - guess);
-  }
-  return guess;
-}
-
 /**
  * What a series' EXDATE lines exclude: instants, and bare days (YYYYMMDD). A time without zone is
  * in the series' zone, as Google reads it.
@@ -249,7 +211,7 @@ function exclusionsOf(series: EventResource): { instants: Set<number>; days: Set
         continue;
       }
       const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
-      const at = m[7] ? wall : zonedInstant(wall, zone);
+      const at = m[7] ? wall : instantOfWallClock(wall, zone);
       if (at === null) throw new HttpError(400, "invalid", `Invalid time zone definition: ${zone}`);
       instants.add(at);
     }

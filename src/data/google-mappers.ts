@@ -8,6 +8,7 @@ import type {
   WeekdayEntry,
 } from "./event-model.ts";
 import { getConferenceMeetLink, isRecurringRRule } from "./recurrence.ts";
+import { instantOfWallClock, isKnownTimeZone, wallClockIn } from "./zone-clock.ts";
 
 // Google's event resource and the app's records, both ways: all-day dates, reminders, guests and
 // repeat rules. Pure functions; the adapter does the requests.
@@ -125,59 +126,6 @@ function toBasicUtc(value: string | Date): string {
     .replace(/[-:]/g, "");
 }
 
-const wallFormatters = new Map<string, Intl.DateTimeFormat | null>();
-
-function wallFormatter(timeZone: string): Intl.DateTimeFormat | null {
-  let formatter = wallFormatters.get(timeZone);
-  if (formatter === undefined) {
-    try {
-      formatter = new Intl.DateTimeFormat("en-US", {
-        timeZone,
-        hourCycle: "h23",
-        year: "numeric",
-        month: "2-digit",
-        day: "2-digit",
-        hour: "2-digit",
-        minute: "2-digit",
-        second: "2-digit",
-      });
-    } catch {
-      formatter = null;
-    }
-    wallFormatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
-/** The wall-clock time of an instant in a zone, as UTC milliseconds; null for an unknown zone. */
-function wallClockIn(ms: number, timeZone: string): number | null {
-  const formatter = wallFormatter(timeZone);
-  if (!formatter) return null;
-  const parts = formatter.formatToParts(new Date(ms));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const seconds = Date.UTC(
-    get("year"),
-    get("month") - 1,
-    get("day"),
-    get("hour"),
-    get("minute"),
-    get("second"),
-  );
-  return seconds + (((ms % 1000) + 1000) % 1000);
-}
-
-/** The instant at which a wall-clock time (UTC milliseconds) happens in a zone. */
-function instantOfWallClock(wall: number, timeZone: string): number | null {
-  let guess = wall;
-  // Two rounds settle the zone's offset, also on the day its clocks change.
-  for (let round = 0; round < 2; round++) {
-    const seen = wallClockIn(guess, timeZone);
-    if (seen === null) return null;
-    guess = wall - (seen - guess);
-  }
-  return guess;
-}
-
 // ---- repeat rules --------------------------------------------------------------------------
 
 const FREQ_NAMES = ["YEARLY", "MONTHLY", "WEEKLY", "DAILY"];
@@ -238,7 +186,7 @@ export function buildGoogleExdate(
   if (texts.size === 0) return null;
   const list = [...texts].join(",");
   if (isAllDay) return `EXDATE;VALUE=DATE:${list}`;
-  return timeZone && wallFormatter(timeZone) ? `EXDATE;TZID=${timeZone}:${list}` : `EXDATE:${list}`;
+  return timeZone && isKnownTimeZone(timeZone) ? `EXDATE;TZID=${timeZone}:${list}` : `EXDATE:${list}`;
 }
 
 const EXDATE_VALUE = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/;
