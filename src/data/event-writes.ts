@@ -307,6 +307,15 @@ export function createEventWrites(deps: EventWritesDeps) {
       });
     }
 
+    /** Local and server extras of an event that is gone; a failure is only reported. */
+    async function deleteExtrasSafely(calendarItemIdentifier: string, op: string): Promise<void> {
+      try {
+        await deps.extras.deleteExtrasRequest(calendarItemIdentifier);
+      } catch (error) {
+        report(error, op);
+      }
+    }
+
     function cancelNotificationsSafely(ids: Iterable<string>, op: string): void {
       const list = [...new Set(ids)];
       if (list.length === 0) return;
@@ -641,11 +650,7 @@ export function createEventWrites(deps: EventWritesDeps) {
       } catch (error) {
         report(error, "rollback-calendar-move");
       }
-      try {
-        await deps.extras.deleteExtrasRequest(newId);
-      } catch (error) {
-        report(error, "rollback-calendar-move");
-      }
+      await deleteExtrasSafely(newId, "rollback-calendar-move");
     }
 
     async function moveEventToCalendar(
@@ -682,11 +687,7 @@ export function createEventWrites(deps: EventWritesDeps) {
         throw error;
       }
       // Only now that the source is gone may its local extras go; a failure leaves a stale row.
-      try {
-        await deps.extras.deleteExtrasRequest(oldId);
-      } catch (error) {
-        report(error, "move-delete-extras");
-      }
+      await deleteExtrasSafely(oldId, "move-delete-extras");
       state.kestrinEvents = state.kestrinEvents.filter((e) => idOf(e) !== oldId);
       state.googleEvents = state.googleEvents.filter((e) => idOf(e) !== oldId);
       if (toGoogle) state.googleEvents = [...state.googleEvents, ...normalizeGoogleEvents([created.event])];
@@ -802,11 +803,7 @@ export function createEventWrites(deps: EventWritesDeps) {
         await deps.kestrin.deleteEvent(null, seriesId);
         ledger.forget(seriesId);
         cancelNotificationsSafely([seriesId], "remove-notifications");
-        try {
-          await deps.extras.deleteExtrasRequest(seriesId);
-        } catch (error) {
-          report(error, "remove-delete-extras");
-        }
+        await deleteExtrasSafely(seriesId, "remove-delete-extras");
       } else {
         const { event: changed } = await deps.kestrin.updateEvent(null, seriesId, { rrule: rule });
         scheduleNotificationsSafely([changed], "remove-notifications");
@@ -831,11 +828,7 @@ export function createEventWrites(deps: EventWritesDeps) {
         throw error;
       }
       crumb("store-remove-server", `server deleteEvent succeeded id=${id}`);
-      try {
-        await deps.extras.deleteExtrasRequest(id);
-      } catch (error) {
-        report(error, "remove-delete-extras");
-      }
+      await deleteExtrasSafely(id, "remove-delete-extras");
       ledger.forget(id);
       cancelNotificationsSafely([id], "remove-notifications");
       state.kestrinEvents = state.kestrinEvents.filter((e) => idOf(e) !== id);
@@ -874,11 +867,7 @@ export function createEventWrites(deps: EventWritesDeps) {
             (span === "entireSeries" || instant(e.originalStartTime || e.startDate) >= from)),
       );
       const removedIds = new Set(removed.map(idOf));
-      try {
-        await deps.extras.deleteExtrasRequest(id);
-      } catch (error) {
-        report(error, "remove-delete-extras");
-      }
+      await deleteExtrasSafely(id, "remove-delete-extras");
       cancelNotificationsSafely(removedIds, "remove-notifications");
       state.googleEvents = state.googleEvents.filter((e) => !removedIds.has(idOf(e)));
       await rebuild();
