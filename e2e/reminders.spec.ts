@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { buildHarness } from "./fixtures/build-harness.ts";
+import { buildHarness, routeHarness } from "./fixtures/build-harness.ts";
 
 // The reminder picker's permission check in real Chromium: the question is the page's own
 // confirmation dialog, answered here as the user would.
@@ -23,15 +23,7 @@ test.beforeAll(async () => {
 test.skip(({ isMobile }) => isMobile, "the dialog behaves alike on every device");
 
 async function openHarness(page: Page, language: string) {
-  await page.route("**/__reminders-harness/**", (route) => {
-    const script = route.request().url().endsWith(".js");
-    return route.fulfill({
-      contentType: script ? "text/javascript" : "text/html",
-      body: script
-        ? bundle
-        : '<!doctype html><body><script type="module" src="/__reminders-harness/harness.js"></script></body>',
-    });
-  });
+  await routeHarness(page, "__reminders-harness", bundle);
   await page.addInitScript((code) => localStorage.setItem("language", code), language);
   await page.goto("/__reminders-harness/index.html");
   await page.waitForFunction(() => document.documentElement.dataset.harness === "ready");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { buildHarness } from "./fixtures/build-harness.ts";
+import { buildHarness, routeHarness } from "./fixtures/build-harness.ts";
 
 // Shell modules in real Chromium: the IndexedDB database, the safe-area style variables and the
 // layout helpers. A small harness bundle is built here and served at the page's origin.
@@ -19,15 +19,12 @@ test.beforeAll(async () => {
 });
 
 async function openHarness(page: Page) {
-  await page.route("**/__shell-harness/**", (route) => {
-    const script = route.request().url().endsWith(".js");
-    return route.fulfill({
-      contentType: script ? "text/javascript" : "text/html",
-      body: script
-        ? bundle
-        : '<!doctype html><meta name="viewport" content="width=device-width, viewport-fit=cover"><body><script type="module" src="/__shell-harness/harness.js"></script></body>',
-    });
-  });
+  await routeHarness(
+    page,
+    "__shell-harness",
+    bundle,
+    '<meta name="viewport" content="width=device-width, viewport-fit=cover">',
+  );
   await page.goto("/__shell-harness/index.html");
   await page.waitForFunction(() => document.documentElement.dataset.harness === "ready");
 }
