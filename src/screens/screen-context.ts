@@ -1,0 +1,24 @@
+import type { EventsStore } from "../data/event-store.ts";
+import type { EventWrites } from "../data/event-writes.ts";
+import type { FieldsStore } from "../data/fields-store.ts";
+import type { toast } from "../shell/toast.ts";
+
+// What the router hands every screen: the page's stores and services, so that screens (and the
+// views and panels they build) import no singletons and read no page globals.
+
+export type CalendarStore = EventsStore & EventWrites;
+
+export type ScreenContext = {
+  win: Window;
+  /** The event store with its writes: the only way screens read and change events. */
+  store: CalendarStore;
+  fields: FieldsStore;
+  /** The translator: a Russian text in, the user's language out. */
+  t(key: string): string;
+  navigate(path: string): void;
+  toast: typeof toast;
+};
+
+/** A route's screen: built with the context, destroyed by the router when another replaces it. */
+export type Screen = Element & { destroy?(): void };
+export type ScreenFactory = (ctx: ScreenContext) => Screen;
