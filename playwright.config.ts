@@ -1,14 +1,13 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
 import { E2E_PAGE_URL } from "./e2e/ports.ts";
+import { findChromium, missingChromiumLine, realProbe } from "./scripts/chromium.ts";
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
+// `npm test` installs Chromium where it can; a direct `playwright test` only looks, and says what is
+// missing instead of failing every test with "Executable doesn't exist".
+function chromiumPath(): string {
+  const found = findChromium(realProbe());
+  if (!found) throw new Error(missingChromiumLine(process.env));
+  return found;
 }
 
 const launchOptions = {

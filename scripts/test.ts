@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { ensureChromium, realInstaller, realProbe } from "./chromium.ts";
 
 // `npm test`: type check, lint, unit tests (once in a fixed zone, then the zone tests once per zone),
 // browser tests; ends with one "N passed, N failed" line summed over the runners.
@@ -38,6 +39,18 @@ function countVitest(file: string, ok: boolean) {
 const only = process.argv[2];
 const want = (step: string) => !only || only === step;
 
+// Settled before anything runs, so a machine without a browser learns it at once, not after a
+// hundred failed browser tests.
+let chromium: string | undefined;
+if (want("e2e")) {
+  const outcome = ensureChromium(realProbe(), realInstaller(), console.log);
+  if ("missing" in outcome) {
+    console.error(outcome.missing);
+    process.exit(1);
+  }
+  chromium = outcome.path;
+}
+
 if (want("types")) run("type check", "npx", ["tsc", "--noEmit"]);
 if (want("lint")) run("lint", "npx", ["biome", "check", "."]);
 if (want("unit")) {
@@ -71,7 +84,7 @@ if (want("unit")) {
   });
 }
 if (want("e2e")) {
-  const ok = run("browser tests", "npx", ["playwright", "test"]);
+  const ok = run("browser tests", "npx", ["playwright", "test"], { CHROMIUM_PATH: chromium ?? "" });
   const file = `${OUT}/playwright.json`;
   const before = failed;
   if (existsSync(file)) {
