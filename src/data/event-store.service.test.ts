@@ -96,7 +96,9 @@ describe("loading a range", () => {
       from: "2025-06-14T12:30:00Z",
       to: "2025-06-16T12:30:00Z",
     });
-    expect(f.emitted.map(([type, , o]) => [type, o])).toEqual([["update", { animate: true }]]);
+    expect(f.emitted.map(([type, , o]) => [type, o])).toEqual([
+      ["update", { cause: "reload", animate: true }],
+    ]);
   });
 });
 
@@ -306,7 +308,7 @@ describe("lookups and dropping data", () => {
     expect(g.store.getCalendars().map((c) => c.source)).toEqual(["Calendar"]);
     expect(g.store.getDefaultCalendar()).toBeNull();
     expect(g.emitted.at(-1)?.[0]).toBe("update");
-    expect(g.emitted.at(-1)?.[2]).toEqual({ animate: false });
+    expect(g.emitted.at(-1)?.[2]).toEqual({ cause: "auth", animate: false });
   });
 
   it("a reset after sign-in drops the previous account's load still under way", async () => {
@@ -387,13 +389,13 @@ describe("the seam of the write operations", () => {
     f.core.state.kestrinEvents = [...f.core.state.kestrinEvents, created];
     const before = f.store.getAll();
     await f.core.refreshNormalizedEvents();
-    f.core.emitUpdate({ animate: true });
+    f.core.emitUpdate({ cause: "write", animate: true });
     expect(f.store.getAll()).not.toBe(before);
     expect(f.store.get(created.calendarItemIdentifier)?.extras?.fields).toEqual([{ id: "f", value: 1 }]);
     expect(f.store.getCountByDate("2025/03/12")).toBe(1);
     expect(f.emitted.at(-1)?.slice(0, 1).concat(f.emitted.at(-1)?.[2])).toEqual([
       "update",
-      { animate: true },
+      { cause: "write", animate: true },
     ]);
   });
 });

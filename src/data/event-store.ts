@@ -4,22 +4,15 @@ import {
   reportError as defaultReportError,
   reportMessage as defaultReportMessage,
 } from "../shell/error-reporting.ts";
-import { isDevMode as defaultIsDevMode } from "../support/dev-mode.ts";
 import {
-  type CalendarSettings,
   DEFAULT_CALENDAR_STORAGE_KEY,
   DISABLED_CALENDARS_STORAGE_KEY,
   calendarSettings as defaultCalendarSettings,
 } from "./calendar-settings.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { createEventIndexes } from "./event-indexes.ts";
-import type { CalendarEvent, CalendarGroup, CalendarRecord, CalendarType } from "./event-model.ts";
-import { createEventWrites, type EventWrites, googleWriter } from "./event-writes.ts";
-import { deleteExtrasRequest, getExtrasRequest, updateExtrasRequest } from "./extras.ts";
-import { fieldsStore } from "./fields-store.ts";
-import GoogleCalendarAdapter from "./google-adapter.ts";
-import { googleAuth } from "./google-auth.ts";
-import { KESTRIN_CALENDAR_ID, KestrinCalendarAdapter, SOURCE_TITLE } from "./kestrin-adapter.ts";
+import type { CalendarEvent, CalendarGroup, CalendarRecord } from "./event-model.ts";
+import { KESTRIN_CALENDAR_ID, SOURCE_TITLE } from "./kestrin-mappers.ts";
 import { type DateRange, expandDateRange, rangeCovers, toRange } from "./load-range.ts";
 import {
   type ExtrasEntry,
@@ -29,14 +22,35 @@ import {
   normalizeGoogleCalendars,
   normalizeGoogleEvents,
 } from "./normalize-events.ts";
-import { notifications } from "./reminders.ts";
-import { createSubscriber, type Subscriber } from "./store-events.ts";
+import type {
+  CalendarLookup,
+  EventStoreCore,
+  EventsStoreDeps,
+  ReloadOptions,
+  Reporter,
+  StoreEvents,
+  StoreState,
+  UpdateOptions,
+} from "./store-core.ts";
+import { createSubscriber } from "./store-events.ts";
 
 // The one owner of calendar data: the calendars of both sources, the default and hidden calendars,
 // the events of the range the views show (fetched three times as wide and kept), merged with their
 // extras and field definitions, and the notifications every screen redraws on.
 
 export { isGoogleEvent, normalizeGoogleEvents } from "./normalize-events.ts";
+export type {
+  CalendarLookup,
+  EventStoreCore,
+  EventsStoreDeps,
+  GoogleSource,
+  KestrinSource,
+  Reporter,
+  StoreEvents,
+  StoreState,
+  UpdateCause,
+  UpdateOptions,
+} from "./store-core.ts";
 export { DEFAULT_CALENDAR_STORAGE_KEY, DISABLED_CALENDARS_STORAGE_KEY, KESTRIN_CALENDAR_ID, SOURCE_TITLE };
 
 export const LOAD_TASK_TIMEOUT_MS = 20_000;
@@ -44,98 +58,7 @@ export const LOAD_ERROR_TOAST_THROTTLE_MS = 60_000;
 export const LOAD_ERROR_FALLBACK = "неизвестная ошибка календаря";
 export const LOAD_ERROR_TOAST_PREFIX = "Ошибка загрузки календаря: ";
 
-export type UpdateOptions = { animate?: boolean };
-
-export type StoreEvents = {
-  loaded: [events: CalendarEvent[]];
-  update: [events: CalendarEvent[], options?: UpdateOptions];
-};
-
-export type CalendarLookup = { calendar: CalendarRecord; source: string; calendarType: CalendarType };
-
-/** What the store needs of the Kestrin adapter (the writes use the rest). */
-export type KestrinSource = Pick<KestrinCalendarAdapter, "getCalendars" | "getEvents">;
-/** What the store needs of the Google adapter. */
-export type GoogleSource = {
-  getCalendars(): Promise<CalendarRecord[]>;
-  getEvents(startDate: string, endDate: string, disabledCalendarIds?: string[]): Promise<CalendarEvent[]>;
-};
-
-export type Reporter = {
-  reportError: typeof defaultReportError;
-  reportMessage: typeof defaultReportMessage;
-  addBreadcrumb: typeof defaultAddBreadcrumb;
-};
-
-export type EventsStoreDeps = {
-  kestrin: KestrinSource;
-  google: GoogleSource;
-  googleAuth: { isEnabled(): boolean; isSignedIn(): boolean };
-  fields: { load(): Promise<unknown>; get(id: unknown): Record<string, unknown> | undefined };
-  extras: { getExtrasRequest(range?: unknown): Promise<ExtrasEntry[]> };
-  settings?: CalendarSettings;
-  now?: () => number;
-  /** The page's error toast; absent, load errors are only reported. */
-  toast?: (message: string) => void;
-  reporter?: Partial<Reporter>;
-  logger?: Pick<Console, "log">;
-  isDevMode?: () => boolean;
-  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
-  loadTimeoutMs?: number;
-};
-
 type SourceResult = { ok: boolean; events: CalendarEvent[] };
-
-/** The store's state, shared with its write operations. */
-export type StoreState = {
-  calendars: CalendarGroup[];
-  defaultCalendar: CalendarRecord | null;
-  allCalendarsIds: string[];
-  /** As the Kestrin adapter delivered them (series expanded, extras not merged). */
-  kestrinEvents: CalendarEvent[];
-  /** As the Google adapter delivered them, marked by `normalizeGoogleEvents`. */
-  googleEvents: CalendarEvent[];
-  /** What callers see; a new list object on every change. */
-  events: CalendarEvent[];
-  /** Old to new `calendarItemIdentifier` after moves. */
-  movedCalendarItemAliases: Map<string, string>;
-  lastRequestedRange: DateRange | null;
-  loadedStartDate: string | null;
-  loadedEndDate: string | null;
-  lastLoadErrorToastKey: string;
-  lastLoadErrorToastAt: number;
-};
-
-/**
- * What the write operations build on: the state, the dependencies and the shared steps. A writes
- * module is a function of this core returning its operations; `createEventsStore` adds them.
- */
-export type EventStoreCore = {
-  state: StoreState;
-  deps: EventsStoreDeps;
-  reporter: Reporter;
-  subscriber: Subscriber<StoreEvents>;
-  emitUpdate(options?: UpdateOptions): void;
-  /** The extras list of every event; its failure reaches the caller. */
-  fetchExtras(): Promise<ExtrasEntry[]>;
-  /** Makes the merge of the source lists with these extras the normalised list. */
-  setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[];
-  /**
-   * What a write does after changing the source lists: fetches the extras again (a failure
-   * reaches the caller, the list stays) and rebuilds the list, unless newer extras came meanwhile.
-   */
-  refreshNormalizedEvents(): Promise<CalendarEvent[]>;
-  getCalendarById(calendarId: unknown): CalendarLookup | null;
-  resolveCalendarItemIdentifier(id: unknown): string;
-  findServerEvent(id: unknown): CalendarEvent | undefined;
-  findGoogleEvent(id: unknown): CalendarEvent | undefined;
-  get(calendarItemIdentifier: unknown): CalendarEvent | undefined;
-  reload(options?: UpdateOptions): Promise<void>;
-  reportLoadError(operation: string, error: unknown, options?: { toast?: boolean }): void;
-  log(...args: unknown[]): void;
-  /** Whether event content may go into logs and reports. */
-  isDevMode(): boolean;
-};
 
 const messageOf = (error: unknown): string | null =>
   error instanceof Error && error.message ? error.message : null;
@@ -154,7 +77,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   const settings = deps.settings ?? defaultCalendarSettings;
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? console;
-  const devMode = deps.isDevMode ?? defaultIsDevMode;
+  const devMode = deps.isDevMode ?? (() => false);
   const timeoutMs = deps.loadTimeoutMs ?? LOAD_TASK_TIMEOUT_MS;
   const reporter: Reporter = {
     reportError: deps.reporter?.reportError ?? defaultReportError,
@@ -275,7 +198,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   }
 
   const emitLoaded = () => subscriber.emit("loaded", state.events);
-  const emitUpdate = (options: UpdateOptions = {}) => subscriber.emit("update", state.events, options);
+  const emitUpdate = (options: UpdateOptions) => subscriber.emit("update", state.events, options);
 
   // ---- calendars -----------------------------------------------------------------------------
 
@@ -580,7 +503,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     emitLoaded();
   }
 
-  async function reload({ animate = true }: UpdateOptions = {}): Promise<void> {
+  async function reload({ animate = true, cause = "reload" }: ReloadOptions = {}): Promise<void> {
     reporter.addBreadcrumb({ category: "store-reload", message: `start animate=${animate}` });
     log("[store.reload] start");
     const last = state.lastRequestedRange;
@@ -593,7 +516,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     const counts = `server=${state.kestrinEvents.length} google=${state.googleEvents.length} total=${state.events.length}`;
     reporter.addBreadcrumb({ category: "store-reload", message: `calendar done ${counts}` });
     log(`[store.reload] calendar done ${counts}`);
-    emitUpdate({ animate });
+    emitUpdate({ cause, animate });
   }
 
   // ---- dropping data -------------------------------------------------------------------------
@@ -617,7 +540,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
       state.defaultCalendar = null;
     if (state.defaultCalendar?.calendarType === CALENDAR_TYPE.GOOGLE) state.defaultCalendar = null;
     state.movedCalendarItemAliases.clear();
-    if (emit && present) emitUpdate({ animate });
+    if (emit && present) emitUpdate({ cause: "auth", animate });
   }
 
   /** Forgets the previous account's events; anything under way for it is dropped when it answers. */
@@ -687,26 +610,3 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
 }
 
 export type EventsStore = ReturnType<typeof createEventsStore>;
-
-const pageToast = (message: string) => {
-  (globalThis as { toast?: (message: string) => void }).toast?.(message);
-};
-
-export const eventsStore: EventsStore & EventWrites = createEventsStore(
-  {
-    kestrin: new KestrinCalendarAdapter(),
-    google: new GoogleCalendarAdapter(),
-    googleAuth,
-    fields: fieldsStore,
-    extras: { getExtrasRequest },
-    toast: pageToast,
-  },
-  createEventWrites({
-    kestrin: new KestrinCalendarAdapter(),
-    // Writes follow a user's action, so they may ask for a Google sign-in.
-    google: googleWriter(new GoogleCalendarAdapter({ interactive: true })),
-    extras: { updateExtrasRequest, deleteExtrasRequest },
-    reminders: notifications,
-  }),
-);
-fieldsStore.connectEvents(eventsStore);

@@ -246,7 +246,7 @@ describe('"entireSeries" changes from an occurrence', () => {
     // The answer is the dragged occurrence, so the view stays where it is.
     expect(result?.startDate).toBe(day(7, "10:00:00"));
     expect(f.emitted).toEqual([
-      { type: "update", count: f.store.getAll().length, options: { animate: true } },
+      { type: "update", count: f.store.getAll().length, options: { cause: "write", animate: true } },
     ]);
 
     // The panel names the occurrence by the date it had when it opened.
@@ -753,7 +753,7 @@ describe("create and plain changes", () => {
       `PUT /events/${created?.calendarItemIdentifier}/values`,
     ]);
     expect(created?.occurrenceDate).toBe("2025-03-04T09:00:00Z");
-    expect(f.emitted).toEqual([{ type: "update", count: 1, options: { animate: true } }]);
+    expect(f.emitted).toEqual([{ type: "update", count: 1, options: { cause: "write", animate: true } }]);
     expect(f.reminderCalls).toEqual([]);
   });
 
@@ -763,7 +763,7 @@ describe("create and plain changes", () => {
   ])("console lines name the created event's title only in developer mode (%s)", async (dev, shows) => {
     const lines: string[] = [];
     const logger = { log: (...args: unknown[]) => void lines.push(JSON.stringify(args)) };
-    const f = await fixture({ isDevMode: () => dev, deps: { logger } });
+    const f = await fixture({ isDevMode: () => dev, store: { logger } });
     const created = await f.store.create({ title: "Doctor visit", startDate: day(4), endDate: day(5) });
     const done = lines.find((line) => line.includes("[store.create] done")) ?? "";
     expect(done).toContain(created?.calendarItemIdentifier);
@@ -789,7 +789,10 @@ describe("create and plain changes", () => {
       [`PATCH /events/${event.calendarItemIdentifier}`, {}],
     ]);
     expect(changed?.title).toBe("B");
-    expect(f.emitted.map((e) => e.options)).toEqual([{ animate: true }, { animate: true }]);
+    expect(f.emitted.map((e) => e.options)).toEqual([
+      { cause: "write", animate: true },
+      { cause: "write", animate: true },
+    ]);
   });
 
   it('a Google occurrence with "entireSeries" addresses the series, with "thisEvent" the occurrence', async () => {
@@ -876,11 +879,17 @@ describe("field definition changes", () => {
     const f = await fixture();
     const { field, id } = await withField(f);
     await standIn.fault({ method: "DELETE", path: `/fields/${field.id}`, status: 500 });
+    f.emitted.length = 0;
     f.fields.remove(field.id);
     expect(f.fields.get(field.id)).toBeUndefined();
     expect(f.store.get(id)?.extras?.fields).toEqual([]);
     await settle();
     expect(f.fields.get(field.id)).toMatchObject({ label: "Room" });
     expect(entry(f, id)).toMatchObject({ label: "Room", value: "12" });
+    // Neither the drop nor the restore is a write of the user's: the editor's undo skips both.
+    expect(f.emitted.filter((e) => e.type === "update").map((e) => e.options)).toEqual([
+      { cause: "fields" },
+      { cause: "fields" },
+    ]);
   });
 });

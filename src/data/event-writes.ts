@@ -1,12 +1,12 @@
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import type { CalendarEvent, RecurrenceSpan } from "./event-model.ts";
-import type { EventStoreCore } from "./event-store.ts";
 import { createFieldPropagation } from "./field-propagation.ts";
 import { createGoogleWrites } from "./google-writes.ts";
 import { createKestrinSeriesWrites } from "./kestrin-series-writes.ts";
 import { createMoveWrites } from "./move-writes.ts";
 import { normalizeGoogleEvents } from "./normalize-events.ts";
 import { createRemoveWrites } from "./remove-writes.ts";
+import type { EventStoreCore } from "./store-core.ts";
 import {
   CALENDAR_EVENT_NOT_FOUND,
   createdIdOf,
@@ -65,7 +65,7 @@ export function createEventWrites(deps: EventWritesDeps) {
       await ctx.saveServerExtras(id, values);
       ctx.crumb("store-create", `${target.calendarType} created id=${id}`);
       await ctx.rebuild();
-      core.emitUpdate({ animate: true });
+      core.emitUpdate({ cause: "write", animate: true });
       const result = ctx.firstEntry(id);
       // Console lines become error-reporting breadcrumbs: the event itself only in developer mode.
       core.log("[store.create] done", core.isDevMode() ? result : result?.calendarItemIdentifier);
@@ -154,7 +154,7 @@ export function createEventWrites(deps: EventWritesDeps) {
         written.push(returned);
       }
       ctx.scheduleNotificationsSafely(written, "update-multiple-notifications");
-      await core.reload({ animate: true });
+      await core.reload({ cause: "write", animate: true });
     }
 
     return {

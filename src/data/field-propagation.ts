@@ -1,6 +1,6 @@
 import type { EventExtras } from "./event-model.ts";
-import type { EventStoreCore } from "./event-store.ts";
 import type { FieldEventsTarget } from "./fields-store.ts";
+import type { EventStoreCore } from "./store-core.ts";
 
 // Loaded events carry a copy of each field definition beside its value: when the field store
 // changes or deletes a definition, the copies in the event store follow at once.
@@ -16,7 +16,7 @@ export function createFieldPropagation(core: EventStoreCore): Required<FieldEven
       ...event,
       extras: { ...event.extras, fields: change(event.extras?.fields ?? []) },
     }));
-    core.subscriber.emit("update", state.events);
+    core.emitUpdate({ cause: "fields" });
   }
 
   /** Lays a changed field definition over that field's value entry in every loaded event. */
@@ -45,7 +45,7 @@ export function createFieldPropagation(core: EventStoreCore): Required<FieldEven
   /** The loaded events merged with the stored extras again, e.g. after a refused field delete. */
   async function refreshExtras(): Promise<void> {
     await core.refreshNormalizedEvents();
-    core.emitUpdate();
+    core.emitUpdate({ cause: "fields" });
   }
 
   return { updateField, removeField, refreshExtras };

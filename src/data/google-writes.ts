@@ -88,7 +88,7 @@ export function createGoogleWrites(ctx: WriteContext) {
     const moved = await googleSeriesChange(calendarId, eventId, event, values);
     await deps.google.updateEvent(calendarId, eventId, moved?.values ?? values);
     await ctx.saveServerExtras(idOf(event), values);
-    await core.reload({ animate: true });
+    await core.reload({ cause: "write", animate: true });
     if (moved?.delta) {
       // The occurrence is listed under a new identifier once its series moved: follow it.
       const from = instant(event.originalStartTime || event.startDate);

@@ -174,7 +174,7 @@ export function createKestrinSeriesWrites(
     ctx.scheduleNotificationsSafely([returned], "update-notifications");
     const list = await ctx.rebuild();
     crumb("store-update", `normalized events=${list.length} emitting update`);
-    core.emitUpdate({ animate: true });
+    core.emitUpdate({ cause: "write", animate: true });
     return ctx.firstEntry(id, change?.occurrenceStart);
   }
 
@@ -201,7 +201,7 @@ export function createKestrinSeriesWrites(
     }
     await ctx.saveServerExtras(newId, values);
     ctx.scheduleNotificationsSafely([created.event, series], op);
-    await core.reload({ animate: true });
+    await core.reload({ cause: "write", animate: true });
     return ctx.firstEntry(newId);
   }
 

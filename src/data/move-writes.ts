@@ -122,7 +122,7 @@ export function createMoveWrites(ctx: WriteContext, kestrin: Pick<KestrinSeriesW
     ctx.cancelNotificationsSafely([oldId], "move-cancel-notifications");
     ctx.scheduleNotificationsSafely([created.event], "move-notifications");
     await ctx.rebuild();
-    core.emitUpdate({ animate: true });
+    core.emitUpdate({ cause: "write", animate: true });
     ctx.reloadInBackground();
     return ctx.firstEntry(newId);
   }

@@ -32,7 +32,7 @@ export function createRemoveWrites(ctx: WriteContext) {
     state.kestrinEvents = state.kestrinEvents.filter((e) => !removedIds.has(idOf(e)));
     state.googleEvents = state.googleEvents.filter((e) => !removedIds.has(idOf(e)));
     await ctx.rebuild();
-    core.emitUpdate({ animate: true });
+    core.emitUpdate({ cause: "write", animate: true });
     ctx.reloadInBackground();
   }
 
@@ -77,7 +77,7 @@ export function createRemoveWrites(ctx: WriteContext) {
     }
     const { event: changed } = await deps.kestrin.updateEvent(null, seriesId, { rrule: rule });
     ctx.scheduleNotificationsSafely([changed], "remove-notifications");
-    await core.reload({ animate: true });
+    await core.reload({ cause: "write", animate: true });
     core.log("[store.remove] done server recurring", seriesId, span);
   }
 

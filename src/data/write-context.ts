@@ -1,5 +1,4 @@
 import type { CalendarEvent, CalendarRecord, EventExtras, RecurrenceSpan } from "./event-model.ts";
-import type { EventStoreCore } from "./event-store.ts";
 import type { ExtrasRecord } from "./extras.ts";
 import type { DeleteOptions } from "./google-adapter.ts";
 import { KESTRIN_CALENDAR_ID } from "./kestrin-mappers.ts";
@@ -7,6 +6,7 @@ import { type DateRange, expandDateRange } from "./load-range.ts";
 import type { MoveTarget } from "./move-payload.ts";
 import { expandServerRecurringEvents, isRecurringRRule, toDate } from "./recurrence.ts";
 import { createOccurrenceLedger } from "./series-shift.ts";
+import type { EventStoreCore } from "./store-core.ts";
 
 // What every kind of write shares: the dependencies' shapes, the look-ups of calendars and loaded
 // entries, the extras and reminder steps that follow a write, and the ledger of moved occurrences.

@@ -1,16 +1,14 @@
-// The screens' module. The start-up loads it only after the translator is published and the
-// native listeners were cleared, so whatever it registers while loading stays in place.
-import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility.ts";
 import { AddCalendars, Calendar, Login } from "./placeholder-screens.ts";
-import { createRouter } from "./router.ts";
+import type { ScreenFactory } from "./screen-context.ts";
 
-KeyboardVisibility.install();
+// The screens' routes: fragment → screen. The composition root builds the router over them with
+// the page's screen context.
 
-const router = createRouter({
-  win: window,
-  routes: { "/": Calendar, "/login": Login, "/add-calendars": AddCalendars },
-});
+export const routes: Readonly<Record<string, ScreenFactory>> = {
+  "/": Calendar,
+  "/login": Login,
+  "/add-calendars": AddCalendars,
+};
 
-export const { loadContent, navigate } = router;
-export type { Router } from "./router.ts";
-export default router;
+export { createRouter, type Router } from "./router.ts";
+export type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";

@@ -1,12 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import router from "./index.ts";
-import { createRouter } from "./router.ts";
+import { routes } from "./index.ts";
+import { createRouter, type Router } from "./router.ts";
+import type { Screen, ScreenContext } from "./screen-context.ts";
+
+const context = {
+  win: window,
+  store: {},
+  fields: {},
+  t: (key: string) => key,
+  toast: () => {},
+} as unknown as Omit<ScreenContext, "navigate">;
+
+const routers: Router[] = [];
+const router = (deps: Partial<Parameters<typeof createRouter>[0]> = {}) => {
+  const made = createRouter({ win: window, routes, context, ...deps });
+  routers.push(made);
+  return made;
+};
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"><p class="old"></p></div>';
   history.replaceState(null, "", "#");
 });
 afterEach(() => {
+  for (const made of routers.splice(0)) made.destroy();
   document.body.innerHTML = "";
 });
 
@@ -14,6 +31,27 @@ const shown = () => {
   const el = document.getElementById("app")!.firstElementChild!;
   return el.tagName === "H1" ? `h1 ${el.textContent}` : `${el.tagName.toLowerCase()}.${el.className}`;
 };
+
+/** A screen that starts what screens start: window and document listeners, a timer, a subscription. */
+function listeningScreen(log: string[], name: string) {
+  return (ctx: ScreenContext): Screen => {
+    const el = ctx.win.document.createElement("div");
+    el.className = name;
+    const onResize = () => log.push(`${name} resize`);
+    const onKey = () => log.push(`${name} key`);
+    ctx.win.addEventListener("resize", onResize);
+    ctx.win.document.addEventListener("keydown", onKey);
+    const timer = setInterval(() => log.push(`${name} tick`), 1000);
+    return Object.assign(el, {
+      destroy() {
+        ctx.win.removeEventListener("resize", onResize);
+        ctx.win.document.removeEventListener("keydown", onKey);
+        clearInterval(timer);
+        log.push(`${name} destroyed`);
+      },
+    });
+  };
+}
 
 describe("screens router", () => {
   it.each([
@@ -27,14 +65,14 @@ describe("screens router", () => {
     ["constructor", "h1 404 Not Found"],
   ])("fragment %j shows %s", (fragment, screen) => {
     history.replaceState(null, "", `#${fragment}`);
-    router.loadContent();
+    router().loadContent();
     expect(shown()).toBe(screen);
     expect(document.getElementById("app")!.children).toHaveLength(1);
   });
 
   it("navigate sets the fragment and renders once, a fresh screen even for the same path", () => {
     // A window as browsers behave: pushState moves the fragment without a "hashchange".
-    const listeners: Array<() => void> = [];
+    const listeners = new Set<() => void>();
     const win = {
       document,
       location: { hash: "" },
@@ -46,12 +84,12 @@ describe("screens router", () => {
           win.location.hash = url;
         },
       },
-      addEventListener: (type: string, fn: () => void) => type === "hashchange" && listeners.push(fn),
+      addEventListener: (type: string, fn: () => void) => type === "hashchange" && listeners.add(fn),
+      removeEventListener: (type: string, fn: () => void) => type === "hashchange" && listeners.delete(fn),
     };
     const calendar = vi.fn(() => document.createElement("div"));
     const login = vi.fn(() => document.createElement("section"));
-    const own = createRouter({ win: win as unknown as Window, routes: { "/": calendar, "/login": login } });
-
+    const own = router({ win: win as unknown as Window, routes: { "/": calendar, "/login": login } });
     own.navigate("/login");
     expect(win.location.hash).toBe("#/login");
     const first = document.getElementById("app")!.firstElementChild;
@@ -59,23 +97,82 @@ describe("screens router", () => {
     expect(document.getElementById("app")!.firstElementChild).not.toBe(first);
     expect(login).toHaveBeenCalledTimes(2);
     expect(win.history.entries).toBe(2);
-
     // Back, forward or a typed fragment: one "hashchange", one render.
     win.location.hash = "#/";
     for (const fn of listeners) fn();
     expect(calendar).toHaveBeenCalledTimes(1);
     expect(shown()).toBe("div.");
+    // Its remover: no more renders on "hashchange".
+    own.destroy();
+    expect(listeners.size).toBe(0);
   });
 
-  it("passes a failure while building the screen to the caller", () => {
-    const own = createRouter({
-      win: window,
+  it("hands every screen the context with its own navigate", () => {
+    const seen: ScreenContext[] = [];
+    const own = router({
       routes: {
-        "/": () => {
+        "/": (ctx) => {
+          seen.push(ctx);
+          return document.createElement("div");
+        },
+      },
+    });
+    own.navigate("/");
+    expect(seen[0]).toMatchObject({ win: window, store: context.store, fields: context.fields });
+    expect(seen[0].t("Сегодня")).toBe("Сегодня");
+    seen[0].navigate("/");
+    expect(seen).toHaveLength(2);
+  });
+
+  it("destroys the screen it replaces, so nothing the old one started runs on", () => {
+    vi.useFakeTimers();
+    try {
+      const log: string[] = [];
+      const own = router({ routes: { "/": listeningScreen(log, "a"), "/login": listeningScreen(log, "b") } });
+      for (let i = 0; i < 20; i++) {
+        own.navigate("/");
+        own.navigate("/login");
+      }
+      expect(log.filter((line) => line.endsWith("destroyed"))).toHaveLength(39);
+      log.length = 0;
+      window.dispatchEvent(new Event("resize"));
+      document.dispatchEvent(new Event("keydown"));
+      vi.advanceTimersByTime(1000);
+      expect(log).toEqual(["b resize", "b key", "b tick"]);
+      own.destroy();
+      vi.advanceTimersByTime(1000);
+      expect(log).toEqual(["b resize", "b key", "b tick", "b destroyed"]);
+      expect(document.getElementById("app")!.children).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows the next screen even when the old one fails to destroy itself", () => {
+    const broken = () =>
+      Object.assign(document.createElement("div"), {
+        className: "broken",
+        destroy() {
+          throw new Error("destroy failed");
+        },
+      });
+    const own = router({ routes: { "/": broken, "/login": () => document.createElement("section") } });
+    own.navigate("/");
+    own.navigate("/login");
+    expect(shown()).toBe("section.");
+  });
+
+  it("passes a failure while building the screen to the caller and keeps the shown screen", () => {
+    const own = router({
+      routes: {
+        "/": () => Object.assign(document.createElement("div"), { className: "kept" }),
+        "/login": () => {
           throw new Error("view failed");
         },
       },
     });
-    expect(() => own.navigate("/")).toThrow("view failed");
+    own.navigate("/");
+    expect(() => own.navigate("/login")).toThrow("view failed");
+    expect(shown()).toBe("div.kept");
   });
 });

@@ -1,38 +1,66 @@
 import { reportError } from "../shell/error-reporting.ts";
+import type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";
 
 // The fragment router: the address fragment is the route, and exactly one screen fills the page
-// element "app". Every render builds a fresh screen; the one it replaces is not told.
+// element "app". Every render builds a fresh screen with the screen context and destroys the one it
+// replaces, so nothing a replaced screen started (listeners, observers, timers, subscriptions)
+// runs on.
 
-export type ScreenFactory = () => Node;
+export type { ScreenFactory } from "./screen-context.ts";
 
 export type RouterDeps = {
   win: Window;
   /** Fragment (without "#") → screen; "/" also serves the empty fragment. */
   routes: Readonly<Record<string, ScreenFactory>>;
+  /** What every screen is built with; the router adds its own `navigate`. */
+  context: Omit<ScreenContext, "navigate">;
 };
 
 export type Router = {
   loadContent(): void;
   navigate(path: string): void;
+  /** The screen on the page, if any. */
+  current(): Screen | null;
+  /** Stops following the fragment and destroys the current screen. */
+  destroy(): void;
 };
 
-function notFound(doc: Document): Node {
+function notFound(doc: Document): Screen {
   const heading = doc.createElement("h1");
   heading.textContent = "404 Not Found";
   return heading;
 }
 
-export function createRouter({ win, routes }: RouterDeps): Router {
+export function createRouter({ win, routes, context }: RouterDeps): Router {
   // A map, so that a fragment such as "constructor" never finds an inherited member.
   const table = new Map(Object.entries(routes));
   const doc = win.document;
+  const ctx: ScreenContext = { ...context, navigate };
+  let shown: Screen | null = null;
+
+  /** A screen that fails to destroy itself must not keep the next one off the page. */
+  function destroyShown(): void {
+    const previous = shown;
+    shown = null;
+    if (!previous) return;
+    try {
+      previous.destroy?.();
+    } catch (error) {
+      reportError(error, { area: "router", op: "destroy" });
+    }
+    previous.remove();
+  }
 
   function loadContent(): void {
     const fragment = win.location.hash.replace(/^#/, "");
     const app = doc.getElementById("app");
     if (!app) throw new Error('No page element "app" to render into');
     const build = table.get(fragment === "" ? "/" : fragment);
-    app.replaceChildren(build ? build() : notFound(doc));
+    // Built before the current one goes: a screen that fails to build leaves the page as it was.
+    const next = build ? build(ctx) : notFound(doc);
+    destroyShown();
+    app.replaceChildren(next);
+    shown = next;
   }
 
   function navigate(path: string): void {
@@ -44,13 +72,19 @@ export function createRouter({ win, routes }: RouterDeps): Router {
 
   // Back, forward and a fragment typed by the user: each changes the fragment once. Nobody waits
   // on this render, so its failure is reported here.
-  win.addEventListener("hashchange", () => {
+  const onHashChange = () => {
     try {
       loadContent();
     } catch (error) {
       reportError(error, { area: "router", op: "hashchange" });
     }
-  });
+  };
+  win.addEventListener("hashchange", onHashChange);
 
-  return { loadContent, navigate };
+  function destroy(): void {
+    win.removeEventListener("hashchange", onHashChange);
+    destroyShown();
+  }
+
+  return { loadContent, navigate, current: () => shown, destroy };
 }

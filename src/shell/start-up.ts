@@ -28,7 +28,10 @@ export type TranslatorLike = {
   changeLanguage(code: string): Promise<unknown>;
   resolvedLanguage?: string;
 };
-/** What step 14 loads: the session step, the Google failure text, the router, the store, the API. */
+/**
+ * What the "modules" step loads once the translator is published: the session step, the Google
+ * failure text, the router, the event store and the API client.
+ */
 export type StartUpModules = {
   bootstrap(options: { onAuthed: () => Promise<void> }): Promise<unknown>;
   getGoogleCalendarApiFailureMessage(error: unknown): string;

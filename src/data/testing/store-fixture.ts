@@ -1,15 +1,14 @@
-// Test and benchmark support: an event store over the stand-in services (Kestrin calendar, event
+// Test and benchmark support: the calendar data over the stand-in services (Kestrin calendar, event
 // values, fields and the stand-in Google Calendar signed in through its own sign-in), with every
 // toast, report and breadcrumb kept for inspection.
 import { configureStandInGoogleSignIn, createStandInGoogleSignIn } from "../../platform/google-sign-in.ts";
 import type { Breadcrumb, ReportTags } from "../../shell/error-reporting.ts";
+import { type CalendarDataDeps, createCalendarData } from "../calendar-data.ts";
 import { createCalendarSettings } from "../calendar-settings.ts";
-import { createEventsStore, type EventStoreCore, type EventsStoreDeps } from "../event-store.ts";
-import { createExtrasRequests, type ExtrasRecord, type ExtrasTable } from "../extras.ts";
-import { createFieldRequests, createFieldsStore } from "../fields-store.ts";
-import { createGoogleCalendarAdapter } from "../google-adapter.ts";
+import type { ReminderScheduler } from "../event-writes.ts";
+import type { ExtrasRecord, ExtrasTable } from "../extras.ts";
 import { createGoogleAuth } from "../google-auth.ts";
-import { KestrinCalendarAdapter } from "../kestrin-adapter.ts";
+import type { EventStoreCore } from "../store-core.ts";
 import { memoryStorage } from "./memory-storage.ts";
 import type { StandIn } from "./stand-in.ts";
 
@@ -48,17 +47,15 @@ export type StoreFixtureOptions = {
   extrasRows?: ExtrasRecord[];
   now?: () => number;
   isDevMode?: () => boolean;
-  deps?: Partial<EventsStoreDeps>;
+  /** The store's own options, over the fixture's recorders. */
+  store?: CalendarDataDeps["store"];
+  reminders?: ReminderScheduler;
 };
 
 export async function createStoreFixture(standIn: StandIn, options: StoreFixtureOptions = {}) {
   const client = standIn.client(options.sub);
   const storage = options.storage ?? memoryStorage();
   const extrasTable = memoryExtrasTable(options.extrasRows);
-  const fieldRequests = createFieldRequests({ client, extrasTable: () => extrasTable });
-  const fields = createFieldsStore({ requests: fieldRequests });
-  const extras = createExtrasRequests({ client, extrasTable: () => extrasTable });
-  const kestrin = new KestrinCalendarAdapter(client);
 
   // The stand-in sign-in keeps its own settings in the page's local storage.
   const previous = (globalThis as { localStorage?: Storage }).localStorage;
@@ -80,12 +77,6 @@ export async function createStoreFixture(standIn: StandIn, options: StoreFixture
     });
   }
   if (previous) (globalThis as { localStorage?: Storage }).localStorage = previous;
-  const google = createGoogleCalendarAdapter({
-    auth,
-    baseUrl: googleBase,
-    sleep: async () => {},
-    isDevMode: () => false,
-  });
 
   const toasts: string[] = [];
   const reports: Array<{ error: unknown; tags: ReportTags; extra?: Record<string, unknown> }> = [];
@@ -96,15 +87,16 @@ export async function createStoreFixture(standIn: StandIn, options: StoreFixture
     reportError: (error, tags) => void reports.push({ error, tags }),
   });
   let core!: EventStoreCore;
-  const store = createEventsStore(
-    {
-      kestrin,
-      google,
-      googleAuth: auth,
-      fields,
-      extras,
-      settings,
-      now: options.now,
+  const { store, fields, extras, kestrin, google } = createCalendarData({
+    client,
+    extrasTable: () => extrasTable,
+    googleAuth: auth,
+    google: { baseUrl: googleBase, sleep: async () => {} },
+    settings,
+    reminders: options.reminders,
+    now: options.now,
+    isDevMode: options.isDevMode ?? (() => false),
+    store: {
       toast: (message) => void toasts.push(message),
       reporter: {
         reportError: (error, tags, extra) => void reports.push({ error, tags, extra }),
@@ -112,14 +104,12 @@ export async function createStoreFixture(standIn: StandIn, options: StoreFixture
         addBreadcrumb: (crumb) => void crumbs.push(crumb),
       },
       logger: { log: () => {} },
-      isDevMode: options.isDevMode ?? (() => false),
-      ...options.deps,
+      ...options.store,
     },
-    (c) => {
+    inspect: (c) => {
       core = c;
-      return {};
     },
-  );
+  });
   return {
     store,
     core,

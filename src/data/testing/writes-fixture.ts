@@ -1,7 +1,5 @@
-// Test support: the event store over the stand-in services with its writes, the field store
-// connected to it, and the reminders replaced by a recorder.
+// Test support: the store fixture with the reminders replaced by a recorder and every notice kept.
 import type { CalendarEvent } from "../event-model.ts";
-import { createEventWrites, googleWriter } from "../event-writes.ts";
 import type { StandIn } from "./stand-in.ts";
 import { createStoreFixture, type StoreFixtureOptions } from "./store-fixture.ts";
 
@@ -11,7 +9,6 @@ export async function createWritesFixture(
   standIn: StandIn,
   options: StoreFixtureOptions & { loadCalendars?: boolean } = {},
 ) {
-  const base = await createStoreFixture(standIn, options);
   const reminderCalls: ReminderCall[] = [];
   const reminders = {
     scheduleAll: async (events: readonly CalendarEvent[]) =>
@@ -23,15 +20,8 @@ export async function createWritesFixture(
     cancel: async (event: Pick<CalendarEvent, "calendarItemIdentifier">) =>
       void reminderCalls.push({ op: "cancel", ids: [event.calendarItemIdentifier], starts: [] }),
   };
-  const writes = createEventWrites({
-    kestrin: base.kestrin,
-    google: googleWriter(base.google),
-    extras: base.extras,
-    reminders,
-    now: options.now,
-  })(base.core);
-  const store = Object.assign(base.store, writes);
-  base.fields.connectEvents(store);
+  const base = await createStoreFixture(standIn, { ...options, reminders });
+  const store = base.store;
   const emitted: Array<{ type: string; count: number; options: unknown }> = [];
   store.subscriber.on(
     "loaded",

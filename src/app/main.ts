@@ -1,24 +1,29 @@
-// Entry module of the page.
+// The page's entry and composition root: it builds the page's instances (reporting, console and
+// request hooks, the start-up, the calendar data, the router and its screen context) and hands them
+// on. It is the only module that imports every layer.
 import { Cron } from "croner";
 import { setDateLocale } from "../data/dates.ts";
+import type { GoogleAuth } from "../data/google-auth.ts";
 import { App } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
 import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
 import { applyEventsStyle, setDarkMode } from "../screens/appearance.ts";
+import { API_RESOURCE_INDICATOR, bootstrap, tokenProvider } from "../shell/auth.ts";
+import { DEV_DEEPLINKS } from "../shell/build-settings.ts";
+import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
+import { db, loadAccount } from "../shell/database.ts";
+import { installApiErrorToasts } from "../shell/request-hook.ts";
+import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
+import { installPageSentry } from "../shell/sentry-bootstrap.ts";
+import { initSentryReplay } from "../shell/session-replay.ts";
+import { createStartUp, type StartUpState } from "../shell/start-up.ts";
+import { installToastHook, toast } from "../shell/toast.ts";
+import { installZoomGuards } from "../shell/zoom-guards.ts";
+import { isDevMode } from "../support/dev-mode.ts";
 import { hookConsole, hookFetch, markFeedbackAppStart } from "../support/diagnostics-capture.ts";
 import { installTickets } from "../support/ticket-client.ts";
-import { API_RESOURCE_INDICATOR, bootstrap, tokenProvider } from "./auth.ts";
-import { DEV_DEEPLINKS } from "./build-settings.ts";
-import { installAppLogConsole, installTapLog, installWarningFilter } from "./console.ts";
-import { loadAccount } from "./database.ts";
-import { installApiErrorToasts } from "./request-hook.ts";
-import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "./safe-area.ts";
-import { installPageSentry } from "./sentry-bootstrap.ts";
-import { initSentryReplay } from "./session-replay.ts";
-import { createStartUp, type StartUpState } from "./start-up.ts";
-import { installToastHook, toast } from "./toast.ts";
-import { installZoomGuards } from "./zoom-guards.ts";
+import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility.ts";
 
 // Reporting first: from here on every report is kept, and handed on once the client is there.
 installPageSentry();
@@ -54,6 +59,30 @@ async function loadDevDeeplinks(): Promise<{ initDevDeeplinks(): void }> {
 }
 
 let languageOf: (accountLanguage: string | null | undefined) => string = (language) => language ?? "";
+let translator: { t(key: string): unknown } | null = null;
+
+/** The screens' translator: a Russian text in, the user's language out; the text itself on a miss. */
+function translate(key: string): string {
+  try {
+    const text = translator?.t(key);
+    return typeof text === "string" && text ? text : key;
+  } catch {
+    return key;
+  }
+}
+
+// One sign-in object for the page: the start-up's Google step and the calendar data share it.
+let googleAuthLoad: Promise<GoogleAuth> | null = null;
+function loadGoogleAuth(): Promise<GoogleAuth> {
+  googleAuthLoad ??= import("../data/google-auth.ts").then(
+    (m) => m.googleAuth,
+    (error: unknown) => {
+      googleAuthLoad = null;
+      throw error;
+    },
+  );
+  return googleAuthLoad;
+}
 
 const startUp = createStartUp({
   doc: document,
@@ -65,28 +94,48 @@ const startUp = createStartUp({
   devDeeplinks: DEV_DEEPLINKS,
   loadDevDeeplinks,
   initSentryReplay: () =>
-    initSentryReplay({ host: window, loadIntegration: () => import("./replay-integration.ts") }),
+    initSentryReplay({ host: window, loadIntegration: () => import("../shell/replay-integration.ts") }),
   async loadI18n() {
-    const [translator, helpers] = await Promise.all([
+    const [loaded, helpers] = await Promise.all([
       import("../i18n/i18n.ts"),
       import("../i18n/create-i18n.ts"),
     ]);
     languageOf = helpers.startupLanguage;
-    return translator.default;
+    translator = loaded.default;
+    return loaded.default;
   },
   loadAccount,
   startupLanguage: (language) => languageOf(language),
   setDateLocale,
   setDarkMode,
   applyEventsStyle: () => applyEventsStyle(),
-  loadGoogleAuth: async () => (await import("../data/google-auth.ts")).googleAuth,
-  // In this order, after the translator is published: the screens and the store read it.
+  loadGoogleAuth,
+  // After the translator is published and the native listeners were cleared, so whatever the
+  // screens register while loading stays in place.
   async loadModules() {
-    const { getGoogleCalendarApiFailureMessage } = await import("../data/google-adapter.ts");
-    const router = (await import("../screens/index.ts")).default;
-    const { eventsStore } = await import("../data/event-store.ts");
-    const { api } = await import("./api.ts");
-    return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore, api };
+    const [{ getGoogleCalendarApiFailureMessage }, screens, { createCalendarData }, { api }, reminders] =
+      await Promise.all([
+        import("../data/google-adapter.ts"),
+        import("../screens/index.ts"),
+        import("../data/calendar-data.ts"),
+        import("../shell/api.ts"),
+        import("../data/reminders.ts"),
+      ]);
+    KeyboardVisibility.install();
+    const data = createCalendarData({
+      client: api,
+      extrasTable: () => db.extras,
+      googleAuth: await loadGoogleAuth(),
+      reminders: reminders.notifications,
+      isDevMode,
+      store: { toast: (message) => toast(message) },
+    });
+    const router = screens.createRouter({
+      win: window,
+      routes: screens.routes,
+      context: { win: window, store: data.store, fields: data.fields, t: translate, toast },
+    });
+    return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };
   },
   async loadBackground() {
     const [{ notifications }, { syncBadge }] = await Promise.all([
