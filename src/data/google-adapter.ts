@@ -12,30 +12,11 @@ import {
   mapCalendarEventToGoogleEvent,
   mapCalendarListEntry,
   mapGoogleEventToCalendarEvent,
-  rewriteRecurrenceUntil,
-  seriesLimitBefore,
 } from "./google-mappers.ts";
+import { rewriteRecurrenceUntil, seriesLimitBefore } from "./google-rules.ts";
 
 // The app's client of the Google Calendar API v3: calendars as `CalendarRecord`s, events of a range
 // as `CalendarEvent`s, and writes with recurring spans. It keeps nothing but the last calendar list.
-
-export {
-  buildGoogleRRule,
-  createEventMutationQuery,
-  formatDateInTimeZone,
-  GOOGLE_DEFAULT_COLOR,
-  GOOGLE_SOURCE_TITLE,
-  type GoogleCalendarListEntry,
-  type GoogleEventDateTime,
-  type GoogleEventResource,
-  type GoogleWriteValues,
-  mapCalendarEventToGoogleEvent,
-  mapCalendarListEntry,
-  mapGoogleEventToCalendarEvent,
-  parseGoogleRRule,
-  parseGoogleRRuleDate,
-  shiftDateOnly,
-} from "./google-mappers.ts";
 
 export const GOOGLE_CALENDAR_BASE_URL: string =
   import.meta.env.BUILD_GOOGLE_CALENDAR_BASE || "https://www.googleapis.com/calendar/v3";

@@ -2,13 +2,12 @@
 import { describe, expect, it } from "vitest";
 import type { RecurrenceRule } from "./event-model.ts";
 import {
-  buildGoogleRRule,
   type GoogleEventResource,
   mapCalendarEventToGoogleEvent,
   mapCalendarListEntry,
   mapGoogleEventToCalendarEvent,
-  parseGoogleRRule,
 } from "./google-mappers.ts";
+import { buildGoogleRRule, parseGoogleRRule } from "./google-rules.ts";
 
 const calendar = { identifier: "cal@x", title: "Work", cgColor: "#123456" };
 

@@ -1,10 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import {
-  formatDateInTimeZone,
-  mapCalendarEventToGoogleEvent,
-  mapGoogleEventToCalendarEvent,
-} from "./google-mappers.ts";
+import { formatDateInTimeZone } from "./date-convert.ts";
+import { mapCalendarEventToGoogleEvent, mapGoogleEventToCalendarEvent } from "./google-mappers.ts";
 
 // All-day dates are calendar days of the device's zone; these run under several zones.
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
@@ -29,6 +26,23 @@ describe("all-day dates across a year change", () => {
     "a one-day event without a zone in its texts keeps its day with %s",
     (_label, startDate, endDate, timeZone) => {
       expect(mapCalendarEventToGoogleEvent({ isAllDay: true, startDate, endDate, timeZone })).toEqual({
+        start: { date: "2025-03-10" },
+        end: { date: "2025-03-11" },
+      });
+    },
+  );
+
+  // The bounds are this device's local midnight and end of day, sent as UTC instants: the day is
+  // the device's, whichever zone the event names (10 March under New York written from Moscow).
+  it.each(["America/New_York", "Pacific/Honolulu", "Pacific/Kiritimati"])(
+    "a one-day event written as UTC instants keeps its day under %s",
+    (timeZone) => {
+      const values = {
+        isAllDay: true,
+        startDate: local(2025, 3, 10),
+        endDate: local(2025, 3, 10, 23, 59, 59),
+      };
+      expect(mapCalendarEventToGoogleEvent({ ...values, timeZone })).toEqual({
         start: { date: "2025-03-10" },
         end: { date: "2025-03-11" },
       });
@@ -76,6 +90,12 @@ describe("exclusions of a series", () => {
     [
       "an all-day series by its local days",
       allDay,
+      [local(2025, 3, 5), local(2025, 3, 31)],
+      "EXDATE;VALUE=DATE:20250305,20250331",
+    ],
+    [
+      "an all-day series by its local days whatever zone it names",
+      { ...allDay, timeZone: "Pacific/Honolulu" },
       [local(2025, 3, 5), local(2025, 3, 31)],
       "EXDATE;VALUE=DATE:20250305,20250331",
     ],

@@ -2,7 +2,8 @@ import { reportError } from "../shell/error-reporting.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { normalizeReminderOffsetSeconds } from "./date-format.ts";
 import type { CalendarEvent, CalendarRecord, RecurrenceRule } from "./event-model.ts";
-import { getConferenceMeetLink, isRecurringRRule, stripRRuleExdate } from "./recurrence.ts";
+import { getConferenceMeetLink } from "./meet-link.ts";
+import { isRecurringRRule, stripRRuleExdate } from "./recurrence.ts";
 
 // Translation between the app's event values and the server's event rows, both directions.
 // "Set" below means present and not null; "empty" means falsy (absent, null, false, 0, "").

@@ -2,7 +2,6 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent } from "./event-model.ts";
 import {
-  getConferenceMeetLink,
   normalizeWeekday,
   RECURRENCE_FREQ,
   stripRRuleExdate,
@@ -15,6 +14,8 @@ describe("weekdays", () => {
   it.each<[string, unknown, unknown]>([
     ["a code", "WE", WEEKDAY_MAP.WE],
     ["an unknown text", "XX", "XX"],
+    ["an n-th code as rule text", "2TU", WEEKDAYS[1]!.nth(2)],
+    ["a last-weekday code as rule text", "-1FR", WEEKDAYS[4]!.nth(-1)],
     ["a number", 3, 3],
     ["an object", { weekday: 4 }, WEEKDAYS[4]],
     ["an n-th weekday", { weekday: 1, n: 2 }, WEEKDAYS[1]!.nth(2)],
@@ -40,11 +41,11 @@ describe("engine options", () => {
       rrule,
     }) as CalendarEvent;
 
-  it("passes a weekday text that is not a code on to the engine, and leaves out the exclusions", () => {
+  it("drops a weekday text that is not a code, and leaves out the exclusions", () => {
     const options = toRRuleOptions(
       event({ freq: 2, byweekday: ["MO", "XX" as "MO"], exdate: ["2024-05-20T09:00:00Z"] }),
     )!;
-    expect(options.byweekday).toEqual([WEEKDAY_MAP.MO, "XX"]);
+    expect(options.byweekday).toEqual([WEEKDAY_MAP.MO]);
     expect(options).not.toHaveProperty("exdate");
   });
 
@@ -67,27 +68,5 @@ describe("stripRRuleExdate", () => {
     const rule = { freq: 3, until: "2024-06-01T00:00:00Z", exdate: ["x"] };
     expect(stripRRuleExdate(rule)).toEqual({ freq: 3, until: "2024-06-01T00:00:00Z" });
     expect(rule.exdate).toEqual(["x"]);
-  });
-});
-
-describe("getConferenceMeetLink", () => {
-  const video = { entryPointType: "video", uri: "https://meet.example/abc" };
-  it.each([
-    [
-      "the video entry point",
-      { entryPoints: [{ entryPointType: "phone", uri: "tel:1" }, video] },
-      "https://h",
-      video.uri,
-    ],
-    [
-      "the Hangouts link without a video entry",
-      { entryPoints: [{ entryPointType: "phone", uri: "tel:1" }] },
-      "https://h",
-      "https://h",
-    ],
-    ["the Hangouts link without conference data", null, "https://h", "https://h"],
-    ["nothing", undefined, "", undefined],
-  ])("gives %s", (_label, data, hangout, expected) => {
-    expect(getConferenceMeetLink(data, hangout)).toBe(expected);
   });
 });

@@ -9,13 +9,16 @@
 import type { Options as EngineOptions, Weekday } from "rrule";
 import * as rruleModule from "rrule";
 import { reportError } from "../shell/error-reporting.ts";
-import type {
-  CalendarEvent,
-  ConferenceData,
-  RecurrenceRule,
-  WeekdayCode,
-  WeekdayEntry,
-} from "./event-model.ts";
+import {
+  DATE_ONLY,
+  dayNumber,
+  isValidDate,
+  localDateParts,
+  localMidnight,
+  toDate,
+  toEventDate,
+} from "./date-convert.ts";
+import type { CalendarEvent, RecurrenceRule, WeekdayCode, WeekdayEntry } from "./event-model.ts";
 
 type RRuleModule = typeof rruleModule;
 // Node loads the package's CommonJS build, whose names sit on the default export only (read
@@ -54,7 +57,6 @@ export const WEEKDAYS: readonly Weekday[] = [
 ];
 
 const DAY_MS = 86_400_000;
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // Rule fields handed to the engine as they stand. Anything else in a stored rule would make it
 // throw; `dtstart` and `until` are converted below, and `tzid` is left out because the times
@@ -91,9 +93,18 @@ export function isRecurringRRule(rule: unknown): rule is RecurrenceRule {
   return freq !== undefined && freq !== null && count !== 1;
 }
 
+// A weekday code as repeat-rule text writes it, with an optional n-th (Google's "2TU", "-1FR").
+const WEEKDAY_TEXT = /^([+-]?\d{1,2})?(MO|TU|WE|TH|FR|SA|SU)$/;
+
 /** The engine's weekday for one `byweekday` entry; anything unrecognised is passed on unchanged. */
 export function normalizeWeekday(day: unknown): unknown {
-  if (typeof day === "string") return day in WEEKDAY_MAP ? WEEKDAY_MAP[day as WeekdayCode] : day;
+  if (typeof day === "string") {
+    const m = WEEKDAY_TEXT.exec(day);
+    if (!m) return day;
+    const base = WEEKDAY_MAP[m[2] as WeekdayCode];
+    const n = m[1] === undefined ? 0 : Number(m[1]);
+    return n !== 0 ? base.nth(n) : base;
+  }
   if (typeof day === "number") return day;
   if (day && typeof day === "object" && typeof (day as { weekday?: unknown }).weekday === "number") {
     const { weekday, n } = day as { weekday: number; n?: unknown };
@@ -105,42 +116,7 @@ export function normalizeWeekday(day: unknown): unknown {
   return day;
 }
 
-// ---- dates -------------------------------------------------------------------------------------
-
-/** A Date value stays; anything else is parsed as a date (which may be invalid). */
-export function toDate(value: unknown): Date {
-  if (value instanceof Date) return value;
-  return new Date(value as string | number);
-}
-
-/** The local calendar date of a value: a date-only text as written, else the local date of the instant. */
-function localDateParts(value: unknown): [number, number, number] {
-  if (typeof value === "string") {
-    const m = DATE_ONLY.exec(value);
-    if (m) return [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-  }
-  const d = toDate(value);
-  return [d.getFullYear(), d.getMonth(), d.getDate()];
-}
-
-function localMidnight(year: number, month: number, day: number): Date {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, month, day);
-  return d;
-}
-
-/** Local midnight of the value's local calendar date: where an all-day event's day begins on this device. */
-export function toAllDayDate(value: unknown): Date {
-  return localMidnight(...localDateParts(value));
-}
-
-export function toEventDate(value: unknown, event?: Pick<CalendarEvent, "isAllDay"> | null): Date {
-  return event?.isAllDay ? toAllDayDate(value) : toDate(value);
-}
-
-function isValidDate(d: Date): boolean {
-  return !Number.isNaN(d.getTime());
-}
+// ---- floating date-times ----------------------------------------------------------------------
 
 /** The local wall-clock fields of an instant, written as a UTC date-time. */
 function toFloating(d: Date): Date {
@@ -170,16 +146,41 @@ function isoText(d: Date): string {
   )}:${pad2(d.getUTCSeconds())}.${pad3(d.getUTCMilliseconds())}Z`;
 }
 
-function dayNumber(year: number, month: number, day: number): number {
-  return Math.round(Date.UTC(year, month, day) / DAY_MS);
-}
-
 // ---- engine options ----------------------------------------------------------------------------
 
 function isEmptyOption(value: unknown): boolean {
   // An empty list would switch off the engine's defaults (a weekly rule with no weekdays would
   // repeat every day), so it counts as absent.
   return value === undefined || value === null || (Array.isArray(value) && value.length === 0);
+}
+
+const isEngineWeekday = (day: unknown) =>
+  day instanceof engine.Weekday || (typeof day === "number" && Number.isInteger(day) && day >= 0 && day <= 6);
+
+/**
+ * The rule's weekdays as the engine takes them. An entry it does not know would make it list
+ * nothing (or never finish), so such entries are dropped with a report; a rule left with none
+ * cannot be read and throws.
+ */
+function knownWeekdays(event: CalendarEvent, entries: readonly unknown[]): unknown[] {
+  const known: unknown[] = [];
+  const unknown: unknown[] = [];
+  for (const entry of entries) {
+    const day = normalizeWeekday(entry);
+    if (isEngineWeekday(day)) known.push(day);
+    else unknown.push(entry);
+  }
+  if (unknown.length === 0) return known;
+  const error = new Error(
+    `Unknown recurrence weekday: ${unknown.map((day) => (typeof day === "string" ? day : JSON.stringify(day))).join(", ")}`,
+  );
+  if (known.length === 0) throw error;
+  reportError(
+    error,
+    { area: "calendar-server", op: "rule-weekday" },
+    { calendarItemIdentifier: event.calendarItemIdentifier },
+  );
+  return known;
 }
 
 /**
@@ -217,8 +218,8 @@ export function toRRuleOptions(event: CalendarEvent): RRuleOptions | null {
     options.until = toFloating(until);
   }
 
-  if (Array.isArray(options.byweekday)) {
-    options.byweekday = (options.byweekday as WeekdayEntry[]).map(normalizeWeekday);
+  if (options.byweekday !== undefined) {
+    options.byweekday = knownWeekdays(event, [options.byweekday as WeekdayEntry[] | WeekdayEntry].flat());
   }
   // The engine reads a week start only as a number or a weekday constant.
   if (typeof options.wkst === "string") options.wkst = normalizeWeekday(options.wkst);
@@ -575,17 +576,4 @@ export function stripRRuleExdate(rule: unknown): RecurrenceRule | null {
   if (!isPlainObject(rule)) return null;
   const { exdate: _exdate, ...rest } = rule;
   return rest as RecurrenceRule;
-}
-
-/** The video entry point of a conference, else the Hangouts link, else none. */
-export function getConferenceMeetLink(
-  conferenceData: ConferenceData | null | undefined,
-  hangoutLink?: string | null,
-): string | undefined {
-  const entryPoints = conferenceData?.entryPoints;
-  if (Array.isArray(entryPoints)) {
-    const video = entryPoints.find((entry) => entry?.entryPointType === "video" && entry.uri);
-    if (video?.uri) return video.uri;
-  }
-  return hangoutLink || undefined;
 }

@@ -3,6 +3,7 @@
 // wall-clock time, so every case means the same thing in each zone.
 import * as rruleModule from "rrule";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { toAllDayDate } from "./date-convert.ts";
 import type { CalendarEvent, RecurrenceRule } from "./event-model.ts";
 import {
   countOccurrencesBefore,
@@ -10,7 +11,6 @@ import {
   createOccurrence,
   excludeOccurrenceFromRRule,
   expandServerRecurringEvents,
-  toAllDayDate,
   toRRuleOptions,
   truncateRRuleBeforeOccurrence,
 } from "./recurrence.ts";
@@ -224,6 +224,34 @@ describe("expansion", () => {
       {
         calendarItemIdentifier: "bad1",
       },
+    );
+  });
+
+  it("drops an unknown weekday code with a report and keeps the series on its known days", () => {
+    const event = series(
+      { freq: 2, byweekday: ["MO", "XX", 9, { weekday: 12 }] as unknown as RecurrenceRule["byweekday"] },
+      local(2024, 5, 13, 9),
+    );
+    const out = starts(expandServerRecurringEvents([event], local(2024, 5, 13), local(2024, 5, 31)));
+    expect(out.map(localText)).toEqual(["2024-05-13 09:00", "2024-05-20 09:00", "2024-05-27 09:00"]);
+    expect(reportError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Unknown recurrence weekday: XX, 9, {"weekday":12}' }),
+      { area: "calendar-server", op: "rule-weekday" },
+      { calendarItemIdentifier: "s1" },
+    );
+  });
+
+  it("keeps a series whose weekdays are all unknown as one event", () => {
+    const event = series(
+      { freq: 2, byweekday: ["XX"] as unknown as RecurrenceRule["byweekday"] },
+      local(2024, 5, 13, 9),
+    );
+    const out = expandServerRecurringEvents([event], local(2024, 5, 13), local(2024, 5, 31));
+    expect(out).toEqual([event]);
+    expect(reportError).toHaveBeenCalledWith(
+      expect.any(Error),
+      { area: "calendar-server", op: "expand" },
+      { calendarItemIdentifier: "s1" },
     );
   });
 

@@ -1,6 +1,7 @@
+import { toDate } from "./date-convert.ts";
 import { toISOString } from "./date-format.ts";
 import type { CalendarEvent, RecurrenceRule } from "./event-model.ts";
-import { isRecurringRRule, toDate } from "./recurrence.ts";
+import { isRecurringRRule } from "./recurrence.ts";
 
 // A change of a whole Kestrin series made from one of its occurrences (a drag, a resize, a date
 // typed into the open panel): the values give that occurrence's new start and end, and the series

@@ -1,10 +1,11 @@
+import { toDate } from "./date-convert.ts";
 import type { CalendarEvent, CalendarRecord, EventExtras, RecurrenceSpan } from "./event-model.ts";
 import type { ExtrasRecord } from "./extras.ts";
 import type { DeleteOptions } from "./google-adapter.ts";
 import { KESTRIN_CALENDAR_ID } from "./kestrin-mappers.ts";
 import { type DateRange, expandDateRange } from "./load-range.ts";
 import type { MoveTarget } from "./move-payload.ts";
-import { expandServerRecurringEvents, isRecurringRRule, toDate } from "./recurrence.ts";
+import { expandServerRecurringEvents, isRecurringRRule } from "./recurrence.ts";
 import { createOccurrenceLedger } from "./series-shift.ts";
 import type { EventStoreCore } from "./store-core.ts";
 
