@@ -795,6 +795,25 @@ describe("create and plain changes", () => {
     ]);
   });
 
+  it("a write of field values alone keeps the event's colour", async () => {
+    const f = await fixture();
+    const { event } = await f.kestrin.createEvent(null, {
+      title: "A",
+      startDate: day(4),
+      endDate: day(4, "10:00:00"),
+      color: "#0af",
+    });
+    const field = await f.fields.create({ label: "Room", type: "text" });
+    await f.store.load(WEEK);
+    await f.store.updateByCalendarItemId(event.calendarItemIdentifier, {
+      extras: { fields: [{ id: field.id, value: "Hall" }] },
+    });
+    await f.store.reload();
+    const shown = f.store.get(event.calendarItemIdentifier);
+    expect(shown?.color).toBe("#0af");
+    expect(shown?.extras?.fields?.map((entry) => entry.value)).toEqual(["Hall"]);
+  });
+
   it('a Google occurrence with "entireSeries" addresses the series, with "thisEvent" the occurrence', async () => {
     const f = await fixture({ google: true });
     await f.google.createEvent(GOOGLE_EMAIL, { ...DAILY, title: "G", timeZone: "UTC" });

@@ -195,6 +195,8 @@ describe("rows to the server", () => {
       { color: "#0af" },
     ],
     ["an earlier form's series id", { recurring_event_id: "7" }, { recurring_event_id: "7" }],
+    ["field values alone leave the colour", { extras: { fields: [{ id: "f1", value: "Hall" }] } }, {}],
+    ["an extras colour is sent", { extras: { color: "#0af", fields: [] } }, { color: "#0af" }],
   ])("%s", (_label, values, expected) => {
     expect(mapPatchToServer(values)).toEqual(expected);
   });

@@ -94,6 +94,11 @@ const COLUMNS: readonly Column[] = [
     name: "color",
     keys: ["extras", "color", "calendar"],
     value: keep,
+    // Extras that carry only field values say nothing of the colour: sending the column would clear it.
+    sendWhen: (values) =>
+      has(values, "color") ||
+      has(values, "calendar") ||
+      (isPlainObject(values.extras) && has(values.extras, "color")),
     compute: (values) => {
       const extras = values.extras as { color?: unknown } | undefined;
       const calendar = values.calendar as { cgColor?: unknown } | undefined;
