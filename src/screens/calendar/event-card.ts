@@ -1,0 +1,139 @@
+import { html, render } from "lit-html";
+import { formatHHmm, formatMinutesDdHhMm, getMinutesDiff } from "../../data/date-format.ts";
+import type { CalendarEvent, EventFieldEntry } from "../../data/event-model.ts";
+import { addBreadcrumb } from "../../shell/error-reporting.ts";
+import { getSolidColor } from "../../support/palette.ts";
+import { enterAnimation, leaveAnimation, type TransitionClasses } from "../../ui-kit/transitions.ts";
+import type { ViewEvent } from "./element-id.ts";
+import { getEventCardTestLabel, getEventStartTimeTestLabel, getEventTitleTestLabel } from "./event-labels.ts";
+import { getEventFieldText } from "./field-text.ts";
+import "./event-card.css";
+
+// The event card of every view. The view places and sizes it; the card draws the event, grows in
+// and shrinks out, and reports taps and the Enter and Space keys.
+
+export type EventTap = { event: Event; xy: [number, number] };
+
+/** The raw colour of an event: its own, else its calendar's. It may be a gradient. */
+export function getEventColor(event: Pick<CalendarEvent, "extras" | "calendar">): string {
+  return event.extras?.color || event.calendar?.cgColor || "";
+}
+
+/** Paints an element with an event's colours; outside values only ever go in as style properties. */
+export function paintEventColor(el: HTMLElement, color: string): void {
+  el.style.setProperty("--color", getSolidColor(color));
+  el.style.setProperty("--color-bg", color);
+}
+
+/** A press goes no further; a click or Enter/Space does, as one activation. */
+export function bindEventActivation(el: HTMLElement, onTap: (tap: EventTap) => void): () => void {
+  const press = (e: Event) => e.stopPropagation();
+  const click = (e: MouseEvent) => {
+    e.stopPropagation();
+    onTap({ event: e, xy: [e.clientX, e.clientY] });
+  };
+  const key = (e: KeyboardEvent) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    e.stopPropagation();
+    onTap({ event: e, xy: [0, 0] });
+  };
+  el.addEventListener("pointerdown", press);
+  el.addEventListener("click", click);
+  el.addEventListener("keydown", key);
+  return () => {
+    el.removeEventListener("pointerdown", press);
+    el.removeEventListener("click", click);
+    el.removeEventListener("keydown", key);
+  };
+}
+
+/** For all-day lines and their toggle: a press goes no further, a click reaches `handler` only. */
+export function bindAllDayClick(el: HTMLElement, handler: (e: MouseEvent) => void): () => void {
+  const press = (e: Event) => e.stopPropagation();
+  const click = (e: MouseEvent) => {
+    e.stopPropagation();
+    handler(e);
+  };
+  el.addEventListener("pointerdown", press);
+  el.addEventListener("click", click);
+  return () => {
+    el.removeEventListener("pointerdown", press);
+    el.removeEventListener("click", click);
+  };
+}
+
+const cardScale: TransitionClasses = {
+  enter: "event-scale-enter",
+  enterActive: "event-scale-enter-active",
+  enterDone: "event-scale-enter-done",
+  leave: "event-scale-leave",
+  leaveActive: "event-scale-leave-active",
+};
+
+export function getEventFields(event: Pick<CalendarEvent, "extras">): EventFieldEntry[] {
+  return event.extras?.fields ?? [];
+}
+
+const fieldLine = (entry: EventFieldEntry) =>
+  html`<div class="event-field" data-id=${String(entry.id)}><span class="label">${String(entry.label ?? "")}:</span> <span class="value">${getEventFieldText(entry)}</span></div>`;
+
+export type EventCardOptions = {
+  getEvent(): ViewEvent | CalendarEvent;
+  onTap(tap: EventTap): void;
+};
+
+export type EventCardElement = HTMLDivElement & {
+  update(): void;
+  enter(parent: HTMLElement): void;
+  leave(parent: HTMLElement): void;
+  destroy(): void;
+};
+
+const crumb = (message: string, event: CalendarEvent, data: Record<string, unknown> = {}) =>
+  addBreadcrumb({
+    category: "Event",
+    message,
+    data: { calendarItemIdentifier: event.calendarItemIdentifier, ...data },
+  });
+
+export function Event({ getEvent, onTap }: EventCardOptions): EventCardElement {
+  const el = document.createElement("div");
+  el.className = "event event-highlight";
+  el.setAttribute("role", "button");
+  el.tabIndex = 0;
+  const unbind = bindEventActivation(el, onTap);
+
+  function update(): void {
+    const event = getEvent();
+    crumb("UPDATE", event, { isConnected: el.isConnected });
+    el.dataset.calendarItemIdentifier = event.calendarItemIdentifier;
+    el.dataset.elementId = "elementId" in event ? event.elementId : "";
+    el.setAttribute("aria-label", getEventCardTestLabel(event));
+    paintEventColor(el, getEventColor(event));
+    const duration = formatMinutesDdHhMm(getMinutesDiff(event.startDate, event.endDate));
+    render(
+      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${formatHHmm(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div>`,
+      el,
+    );
+  }
+
+  const card = Object.assign(el, {
+    update,
+    enter(parent: HTMLElement) {
+      crumb("ENTER", getEvent());
+      enterAnimation(parent, el, cardScale);
+    },
+    leave(parent: HTMLElement) {
+      crumb("LEAVE", getEvent());
+      leaveAnimation(parent, el, cardScale);
+    },
+    destroy() {
+      unbind();
+      el.remove();
+    },
+  });
+  crumb("CREATE", getEvent());
+  update();
+  return card;
+}
