@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEV_MODE_EVENT, isDevMode, onDevModeChange, setDevMode } from "./dev-mode.ts";
+import { DEV_MODE_EVENT, isDevMode, onDevModeChange, setDevMode, switchDevMode } from "./dev-mode.ts";
 
 afterEach(() => {
   localStorage.clear();
@@ -44,6 +44,15 @@ describe("developer mode flag", () => {
     });
     expect(sentry.setTag).toHaveBeenCalledWith("dev_mode", "on");
     expect(sentry.setTag).toHaveBeenCalledWith("dev_mode", "off");
+  });
+
+  it("the menu's switch ends a temporary developer mode, both ways", () => {
+    for (const on of [true, false]) {
+      sessionStorage.setItem("feedbackTempDevMode", "1");
+      switchDevMode(on);
+      expect(sessionStorage.getItem("feedbackTempDevMode")).toBeNull();
+      expect(isDevMode()).toBe(on);
+    }
   });
 
   it("lets a storage failure reach the caller before anything is announced", () => {

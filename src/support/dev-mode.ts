@@ -7,6 +7,8 @@ import { addBreadcrumb, setReportTag } from "../shell/error-reporting.ts";
 export const DEV_MODE_STORAGE_KEY = "devMode";
 export const DEV_MODE_EVENT = "devmode-change";
 export const DEV_PANEL_HIDDEN_KEY = "devPanelHidden";
+/** Session flag: developer mode was switched on for one report and ends with its send. */
+export const TEMP_DEV_MODE_KEY = "feedbackTempDevMode";
 
 function storedFlag(): string | null {
   try {
@@ -70,4 +72,14 @@ export function setDevMode(on: boolean): void {
 export function onDevModeChange(listener: () => void): () => void {
   globalThis.addEventListener(DEV_MODE_EVENT, listener);
   return () => globalThis.removeEventListener(DEV_MODE_EVENT, listener);
+}
+
+/** The menu's bug-report switch: a choice of the user's own, so no send switches it off again. */
+export function switchDevMode(on: boolean): void {
+  try {
+    sessionStorage.removeItem(TEMP_DEV_MODE_KEY);
+  } catch {
+    // Without session storage there is no temporary mode to end.
+  }
+  setDevMode(on);
 }
