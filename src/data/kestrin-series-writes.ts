@@ -52,7 +52,7 @@ const OCCURRENCE_LINK_KEYS = [
 
 function splitValues(values: WriteValues): WriteValues {
   const copy: WriteValues = { ...values };
-  for (const key of SPLIT_DROPPED_KEYS) delete copy[key];
+  for (const key of SPLIT_DROPPED_KEYS) delete (copy as Record<string, unknown>)[key];
   return copy;
 }
 
@@ -128,7 +128,8 @@ export function createKestrinSeriesWrites(
     // Values copied from an occurrence name its series as their own: written to the series
     // record, they would make it a detached occurrence of itself.
     const write = { ...change.values } as WriteValues;
-    for (const key of OCCURRENCE_LINK_KEYS) delete write[key];
+    // Raw server spellings too: copies of loaded records may carry them.
+    for (const key of OCCURRENCE_LINK_KEYS) delete (write as Record<string, unknown>)[key];
     return { write, change, series };
   }
 

@@ -8,7 +8,8 @@ export type Handler = (...args: never[]) => unknown;
 type Wrapped = (args: unknown[]) => void;
 
 export type Subscriber<Events extends Record<string, unknown[]>> = {
-  on<K extends keyof Events & string>(type: K, handler: (...args: Events[K]) => unknown): void;
+  /** Adds the handler (once, however often it is added); returns its remover. */
+  on<K extends keyof Events & string>(type: K, handler: (...args: Events[K]) => unknown): () => void;
   off<K extends keyof Events & string>(type: K, handler: (...args: Events[K]) => unknown): void;
   emit<K extends keyof Events & string>(type: K, ...args: Events[K]): void;
 };
@@ -19,14 +20,23 @@ export function createSubscriber<Events extends Record<string, unknown[]>>(
   const emitter = mitt<Record<string, unknown[]>>();
   const wrappers = new Map<string, Map<Handler, Wrapped>>();
 
+  const off: Subscriber<Events>["off"] = (type, handler) => {
+    const wrapped = wrappers.get(type)?.get(handler as Handler);
+    if (!wrapped) return;
+    wrappers.get(type)?.delete(handler as Handler);
+    emitter.off(type, wrapped);
+  };
+
   return {
+    off,
     on(type, handler) {
       let byHandler = wrappers.get(type);
       if (!byHandler) {
         byHandler = new Map();
         wrappers.set(type, byHandler);
       }
-      if (byHandler.has(handler as Handler)) return;
+      const remove = () => off(type, handler);
+      if (byHandler.has(handler as Handler)) return remove;
       const wrapped: Wrapped = (args) => {
         try {
           const result = (handler as (...a: unknown[]) => unknown)(...args);
@@ -39,12 +49,7 @@ export function createSubscriber<Events extends Record<string, unknown[]>>(
       };
       byHandler.set(handler as Handler, wrapped);
       emitter.on(type, wrapped);
-    },
-    off(type, handler) {
-      const wrapped = wrappers.get(type)?.get(handler as Handler);
-      if (!wrapped) return;
-      wrappers.get(type)?.delete(handler as Handler);
-      emitter.off(type, wrapped);
+      return remove;
     },
     emit(type, ...args) {
       emitter.emit(type, args);

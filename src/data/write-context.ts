@@ -19,12 +19,14 @@ export const GOOGLE_EVENT_NOT_FOUND = "Google Calendar event not found";
 const HOUR_MS = 3_600_000;
 const REMINDER_WINDOW_MS = 7 * 24 * HOUR_MS;
 
+/** What a write may change: the event's own fields, the calendar to write to, and the extras. */
 export type WriteValues = Partial<CalendarEvent> & {
   calendarId?: string;
   calendar?: CalendarRecord;
   extras?: EventExtras;
   createMeet?: boolean;
-  [key: string]: unknown;
+  /** A Google series' own rule lines (RRULE, EXDATE), written as given. */
+  recurrence?: string[];
 };
 
 export type UpdateItem = {

@@ -55,6 +55,32 @@ describe("intervalMinute", () => {
     const firstAt = new Date(first).getTime();
     expect(calls).toEqual([firstAt, firstAt + 60_000, firstAt + 120_000]);
   });
+
+  it.each([
+    ["before the first call", -1, 0],
+    ["after two calls", 60_000, 2],
+  ])("stopped %s, it calls no more and leaves no timer", (_name, before, expected) => {
+    vi.useFakeTimers({ now: new Date("2026-07-12T12:34:30.000") });
+    const calls: number[] = [];
+    const stop = intervalMinute(() => calls.push(Date.now()));
+    vi.advanceTimersByTime(30_000 + before);
+    stop();
+    vi.advanceTimersByTime(600_000);
+    expect(calls).toHaveLength(expected);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a handler may stop its own ticker on the first call", () => {
+    vi.useFakeTimers({ now: new Date("2026-07-12T12:34:30.000") });
+    let calls = 0;
+    const stop = intervalMinute(() => {
+      calls++;
+      stop();
+    });
+    vi.advanceTimersByTime(600_000);
+    expect(calls).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("openUrl", () => {

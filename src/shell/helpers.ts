@@ -22,16 +22,27 @@ export function normalizePx(px: number, l = 1): number {
   return Number(px.toFixed(l));
 }
 
-/** Calls `handler` at the next whole minute and then every minute for the page's life. */
-export function intervalMinute(handler: () => void): void {
+/**
+ * Calls `handler` at the next whole minute and then every minute, until the returned stop is
+ * called (a screen's `destroy` calls it).
+ */
+export function intervalMinute(handler: () => void): () => void {
   const second = dayjs().second();
-  setTimeout(
+  let interval: ReturnType<typeof setInterval> | undefined;
+  let stopped = false;
+  const first = setTimeout(
     () => {
       handler();
-      setInterval(handler, 60_000);
+      // A handler that stopped the ticker must not start the interval.
+      if (!stopped) interval = setInterval(handler, 60_000);
     },
     (60 - second) * 1000,
   );
+  return () => {
+    stopped = true;
+    clearTimeout(first);
+    if (interval !== undefined) clearInterval(interval);
+  };
 }
 
 /** Opens an address in a new window; a bare host gets "https://" so no other scheme slips through. */

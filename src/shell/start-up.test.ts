@@ -309,28 +309,51 @@ describe("start-up", () => {
     expect(startUp.state().phase).toBe("entered");
   });
 
-  it("each resume syncs the reminders 90 s later and reloads Google calendars at once; pausing sets the badge", async () => {
+  it("a resume syncs the reminders 90 s after the last resume and reloads Google calendars at once; pausing sets the badge", async () => {
     const { startUp, fakes, appState } = harness({}, { googleEnabled: true });
     await startUp.handleDeviceReady();
     await vi.advanceTimersByTimeAsync(0);
     fakes.syncNotifications.mockClear();
     fakes.loadCalendars.mockClear();
 
+    // A second resume within 90 s replaces the pending sync instead of queuing another.
     appState(true);
     await vi.advanceTimersByTimeAsync(30_000);
     appState(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.loadCalendars).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(59_999);
+    await vi.advanceTimersByTimeAsync(89_999);
     expect(fakes.syncNotifications).toHaveBeenCalledTimes(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.syncNotifications).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(fakes.syncNotifications).toHaveBeenCalledTimes(1);
+    // One later than 90 s is a sync of its own.
+    appState(true);
+    await vi.advanceTimersByTimeAsync(90_000);
     expect(fakes.syncNotifications).toHaveBeenCalledTimes(2);
 
     appState(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.syncBadge).toHaveBeenCalledTimes(1);
+  });
+
+  it("stop ends the daily job, a pending resume sync and the app-state listener", async () => {
+    const { startUp, fakes, appState } = harness();
+    await startUp.handleDeviceReady();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.syncNotifications.mockClear();
+    appState(true);
+    startUp.stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    appState(true);
+    appState(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fakes.syncNotifications).not.toHaveBeenCalled();
+    expect(fakes.syncBadge).not.toHaveBeenCalled();
+    expect(fakes.schedule.mock.results[0].value.stop).toHaveBeenCalledTimes(1);
+    expect(startUp.state()).toMatchObject({ dailyJob: false, appStateListener: false });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -129,6 +129,10 @@ export function createStartUp(deps: StartUpDeps) {
   let running: Promise<void> | null = null;
   let nextStep = 0;
   let retryListeners: Array<() => void> = [];
+  // What runs after the start, kept so that `stop` ends it.
+  let dailyJob: { stop(): void } | null = null;
+  let resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  let appStateHandle: Listener | null = null;
 
   // Filled as the steps run.
   let i18n: TranslatorLike | null = null;
@@ -260,13 +264,14 @@ export function createStartUp(deps: StartUpDeps) {
 
   function onAppStateChange(appState: AppState): void {
     if (appState?.isActive) {
-      setTimeout(
-        () =>
-          runBackgroundSync("notifications.resume", async () =>
-            (await loadBackground()).notifications.syncNotifications(),
-          ),
-        RESUME_SYNC_DELAY_MS,
-      );
+      // One pending reminder sync: a resume within the delay replaces the one before it.
+      if (resumeTimer !== null) clearTimeout(resumeTimer);
+      resumeTimer = setTimeout(() => {
+        resumeTimer = null;
+        runBackgroundSync("notifications.resume", async () =>
+          (await loadBackground()).notifications.syncNotifications(),
+        );
+      }, RESUME_SYNC_DELAY_MS);
       if (googleAuth?.isEnabled() && modules) {
         const store = modules.eventsStore;
         runBackgroundSync("google.resume-calendars", () => store.loadCalendars());
@@ -281,13 +286,13 @@ export function createStartUp(deps: StartUpDeps) {
       (await loadBackground()).notifications.syncNotifications(),
     );
     try {
-      await deps.app.addListener("appStateChange", onAppStateChange);
+      appStateHandle = await deps.app.addListener("appStateChange", onAppStateChange);
       state.appStateListener = true;
     } catch (error) {
       reportError(error, { area: "boot", op: "appStateListener" });
     }
     try {
-      deps.schedule("@daily", () =>
+      dailyJob = deps.schedule("@daily", () =>
         runBackgroundSync("badge.daily", async () => (await loadBackground()).syncBadge()),
       );
       state.dailyJob = true;
@@ -520,8 +525,24 @@ export function createStartUp(deps: StartUpDeps) {
     return start();
   }
 
+  /** Ends the background jobs: the daily job, a pending resume sync and the app-state listener. */
+  function stop(): void {
+    dailyJob?.stop();
+    dailyJob = null;
+    state.dailyJob = false;
+    if (resumeTimer !== null) clearTimeout(resumeTimer);
+    resumeTimer = null;
+    void Promise.resolve(appStateHandle?.remove()).catch((error: unknown) =>
+      reportError(error, { area: "boot", op: "appStateListener" }),
+    );
+    appStateHandle = null;
+    state.appStateListener = false;
+    disarmRetry();
+  }
+
   return {
     handleDeviceReady,
+    stop,
     state: (): Readonly<StartUpState> => ({ ...state }),
     hideSplash,
     showBootError,
