@@ -67,8 +67,8 @@ describe("loading a range", () => {
     await standIn.clearLog();
     await f.store.load({ startDate: new Date("2025-04-01T00:00:00Z"), endDate: "2025-04-15T00:00:00Z" });
     const second = await standIn.log();
-    expect(second.filter(isEventRead)).toEqual([]);
-    expect(second.map((c) => `${c.method} ${c.path}`)).toEqual(["GET /event-values"]);
+    // The list is merged with the extras of its load: nothing is asked for again.
+    expect(second).toEqual([]);
     expect(fieldLoads).toHaveBeenCalledTimes(2);
     expect(f.emitted.map(([type, list]) => [type, list.length])).toEqual([
       ["loaded", 2],
@@ -198,6 +198,59 @@ describe("merging extras and field definitions", () => {
       title: "K",
       extras: kestrin?.extras,
     });
+  });
+});
+
+describe("extras on a cache hit", () => {
+  const inMarch = { startDate: "2025-03-02T00:00:00Z", endDate: "2025-03-20T00:00:00Z" };
+
+  it("shows a write's extras without fetching them again", async () => {
+    const f = await fixture();
+    const k = await kestrinEvent(f, {
+      title: "K",
+      startDate: "2025-03-10T09:00:00Z",
+      endDate: "2025-03-10T10:00:00Z",
+    });
+    await f.store.load(MARCH);
+    await f.extras.updateExtrasRequest({
+      calendarItemIdentifier: k.calendarItemIdentifier,
+      fields: [{ id: "f", value: 2 }],
+    });
+    // A write's own rebuild is the one merge a change brings.
+    await f.core.refreshNormalizedEvents();
+    await standIn.clearLog();
+    await f.store.load(inMarch);
+    expect(await standIn.log()).toEqual([]);
+    expect(f.store.get(k.calendarItemIdentifier)?.extras?.fields).toEqual([{ id: "f", value: 2 }]);
+  });
+
+  it("asks again for extras whose request failed at the load", async () => {
+    const f = await fixture();
+    const k = await kestrinEvent(f, {
+      title: "K",
+      startDate: "2025-03-10T09:00:00Z",
+      endDate: "2025-03-10T10:00:00Z",
+    });
+    await f.extras.updateExtrasRequest({
+      calendarItemIdentifier: k.calendarItemIdentifier,
+      fields: [{ id: "f", value: 1 }],
+    });
+    await standIn.fault({
+      method: "GET",
+      path: "/event-values",
+      status: 500,
+      count: 1,
+      body: { error: "boom" },
+    });
+    await f.store.load(MARCH);
+    expect(f.store.get(k.calendarItemIdentifier)?.extras?.fields).toEqual([]);
+    await standIn.clearLog();
+    await f.store.load(inMarch);
+    expect((await standIn.log()).map((c) => `${c.method} ${c.path}`)).toEqual(["GET /event-values"]);
+    expect(f.store.get(k.calendarItemIdentifier)?.extras?.fields).toEqual([{ id: "f", value: 1 }]);
+    await standIn.clearLog();
+    await f.store.load(inMarch);
+    expect(await standIn.log()).toEqual([]);
   });
 });
 

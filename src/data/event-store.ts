@@ -127,6 +127,10 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   let pendingFieldLoad: Promise<unknown> | null = null;
   // The extras the list was last merged with, for rebuilds that bring no newer ones.
   let lastExtras: ExtrasEntry[] = [];
+  // Whether the list was last merged without the stored extras or the field definitions (their
+  // request failed): only then does a cache hit ask for them again.
+  let extrasMissing = false;
+  let fieldsMissing = false;
 
   // ---- lookups -------------------------------------------------------------------------------
 
@@ -194,6 +198,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   function setNormalizedEvents(extras: readonly ExtrasEntry[]): CalendarEvent[] {
     lastExtras = [...extras];
     appliedExtrasSeq = extrasSeq;
+    extrasMissing = false;
     return mergeWith(lastExtras);
   }
 
@@ -370,7 +375,15 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   function loadFieldsSafely(op: string): Promise<unknown> {
     pendingFieldLoad ??= Promise.resolve()
       .then(() => deps.fields.load())
-      .catch((error) => reportLoadError(`${op} fields`, error, { toast: false }))
+      .then(
+        () => {
+          fieldsMissing = false;
+        },
+        (error) => {
+          fieldsMissing = true;
+          reportLoadError(`${op} fields`, error, { toast: false });
+        },
+      )
       .finally(() => {
         pendingFieldLoad = null;
       });
@@ -386,6 +399,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     }
     appliedExtrasSeq = seq;
     lastExtras = extras ?? [];
+    extrasMissing = extras === null;
     mergeWith(lastExtras);
   }
 
@@ -475,6 +489,22 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     );
   }
 
+  /**
+   * A cache hit: the list is already merged with the extras of its last load or change, so the
+   * whole account's extras are neither fetched nor merged again; only what the last merge went
+   * without (a failed extras or fields request) is asked for once more.
+   */
+  async function serveFromCache(): Promise<void> {
+    const epoch = authEpoch;
+    const fieldsWereMissing = fieldsMissing;
+    const [extras] = await Promise.all([
+      extrasMissing ? loadExtrasSafely("store.load cache") : null,
+      loadFieldsSafely("store.load cache"),
+    ]);
+    if (extras) applyExtras(extras.seq, extras.extras, epoch);
+    else if (fieldsWereMissing && !fieldsMissing && epoch === authEpoch) mergeWith(lastExtras);
+  }
+
   async function load({ startDate, endDate }: { startDate: unknown; endDate: unknown }): Promise<void> {
     log("[store.load] start");
     const requested = toRange(startDate, endDate);
@@ -482,12 +512,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     state.lastRequestedRange = requested;
     if (rangeCovers(cachedRange(), requested)) {
       log("[store.load] cache hit, skip calendar fetch");
-      const epoch = authEpoch;
-      const [extras] = await Promise.all([
-        loadExtrasSafely("store.load cache"),
-        loadFieldsSafely("store.load cache"),
-      ]);
-      applyExtras(extras.seq, extras.extras, epoch);
+      await serveFromCache();
       emitLoaded();
       return;
     }
@@ -553,6 +578,8 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     state.movedCalendarItemAliases.clear();
     lastExtras = [];
     appliedExtrasSeq = extrasSeq;
+    extrasMissing = false;
+    fieldsMissing = false;
     pendingFieldLoad = null;
     setEvents([]);
   }
