@@ -1,0 +1,57 @@
+import { getMinutesDiff, toISOString } from "../data/date-format.ts";
+import dayjs from "../data/dates.ts";
+import type { EventFormValues } from "../screens/calendar/event-values.ts";
+
+// What a choice in the date block changes in the working record. Each rule answers only the keys it
+// changes, ready to be laid over the record and written.
+
+type Dates = Pick<EventFormValues, "startDate" | "endDate" | "isAllDay">;
+type DateInput = Date | string | number;
+
+/** A new start keeps the duration: the end moves by as much as the start did. */
+export function startRule(values: Dates, start: DateInput): Dates {
+  const minutes = getMinutesDiff(values.startDate, values.endDate);
+  const startDate = toISOString(start);
+  return {
+    startDate,
+    endDate: toISOString(dayjs(startDate).add(minutes, "minute").valueOf()),
+    isAllDay: false,
+  };
+}
+
+/** A new end; one before the start is held at the start, so no event ever ends before it begins. */
+export function endRule(values: Dates, end: DateInput): Pick<Dates, "endDate" | "isAllDay"> {
+  const endDate = toISOString(end);
+  const clamped = dayjs(endDate).isBefore(dayjs(values.startDate)) ? toISOString(values.startDate) : endDate;
+  return { endDate: clamped, isAllDay: false };
+}
+
+/** Whole hours and the minutes left over between start and end. */
+export function durationOf(values: Pick<Dates, "startDate" | "endDate">): [number, number] {
+  const minutes = Math.max(0, getMinutesDiff(values.startDate, values.endDate));
+  return [Math.floor(minutes / 60), minutes % 60];
+}
+
+/** A chosen duration sets the end from the start. */
+export function durationRule(values: Dates, hours: number, minutes: number): Dates {
+  const startDate = toISOString(values.startDate);
+  return {
+    startDate,
+    endDate: toISOString(dayjs(startDate).add(hours, "hour").add(minutes, "minute").valueOf()),
+    isAllDay: false,
+  };
+}
+
+/** All-day on covers the start's local day; off again gives one hour from the start. */
+export function allDayToggleRule(values: Dates): Dates {
+  if (values.isAllDay) {
+    const startDate = toISOString(values.startDate);
+    return { startDate, endDate: toISOString(dayjs(startDate).add(60, "minute").valueOf()), isAllDay: false };
+  }
+  const day = dayjs(values.startDate);
+  return {
+    startDate: toISOString(day.startOf("day").valueOf()),
+    endDate: toISOString(day.hour(23).minute(59).second(59).millisecond(0).valueOf()),
+    isAllDay: true,
+  };
+}
