@@ -1,4 +1,4 @@
-import { formatErrorDetails } from "../shell/error-details.ts";
+import { formatErrorDetails, messageOf } from "../shell/error-details.ts";
 import {
   addBreadcrumb as defaultAddBreadcrumb,
   reportError as defaultReportError,
@@ -60,14 +60,11 @@ export const LOAD_ERROR_TOAST_PREFIX = "Ошибка загрузки кален
 
 type SourceResult = { ok: boolean; events: CalendarEvent[] };
 
-const messageOf = (error: unknown): string | null =>
-  error instanceof Error && error.message ? error.message : null;
-
 /** The message a failure's toast is thinned by: a blocked repeat counts as its first failure. */
 function underlyingMessage(error: unknown, details: string): string {
   const e = error as { apiRequestBlocked?: unknown; originalMessage?: unknown } | null;
   if (e && e.apiRequestBlocked === true && typeof e.originalMessage === "string") return e.originalMessage;
-  return messageOf(error) ?? details;
+  return messageOf(error, details);
 }
 
 export function createEventsStore<Writes extends object = Record<never, never>>(

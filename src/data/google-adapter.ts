@@ -1,4 +1,5 @@
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { isFilled } from "../shell/present.ts";
 import { isDevMode } from "../support/dev-mode.ts";
 import type { CalendarEvent, CalendarRecord, RecurrenceSpan } from "./event-model.ts";
 import { googleAuth } from "./google-auth.ts";
@@ -8,7 +9,6 @@ import {
   type GoogleCalendarListEntry,
   type GoogleEventResource,
   type GoogleWriteValues,
-  isSet,
   mapCalendarEventToGoogleEvent,
   mapCalendarListEntry,
   mapGoogleEventToCalendarEvent,
@@ -327,13 +327,13 @@ export function createGoogleCalendarAdapter(options: GoogleAdapterOptions = {}) 
   /** Patches an event, an occurrence or (by the series id) a whole series. */
   async function updateEvent(calendarId: string, eventId: string, values: GoogleWriteValues) {
     const path = `/calendars/${enc(calendarId)}/events/${enc(eventId)}`;
-    const hasStart = isSet(values.startDate);
-    const hasEnd = isSet(values.endDate);
+    const hasStart = isFilled(values.startDate);
+    const hasEnd = isFilled(values.endDate);
     const writesTimes = hasStart || hasEnd;
     let complete = values;
     // A resize gives only one bound, and Google refuses times of a timed series without its zone:
     // both are taken from the event as it stands at Google.
-    if (writesTimes && (hasStart !== hasEnd || (!isSet(values.timeZone) && !isSet(values.isAllDay)))) {
+    if (writesTimes && (hasStart !== hasEnd || (!isFilled(values.timeZone) && !values.isAllDay))) {
       const current = (await request<GoogleEventResource>(path)) ?? {};
       const mapped = mapGoogleEventToCalendarEvent(current, { identifier: calendarId });
       complete = { ...values };
@@ -341,7 +341,7 @@ export function createGoogleCalendarAdapter(options: GoogleAdapterOptions = {}) 
       if (!hasStart) complete.startDate = mapped.startDate;
       if (!hasEnd) complete.endDate = mapped.endDate;
       const isSeries = Array.isArray(current.recurrence) && current.recurrence.length > 0;
-      if (!isSet(values.timeZone) && mapped.timeZone && isSeries && !complete.isAllDay) {
+      if (!isFilled(values.timeZone) && mapped.timeZone && isSeries && !complete.isAllDay) {
         complete.timeZone = mapped.timeZone;
       }
     }

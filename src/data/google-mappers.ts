@@ -1,3 +1,4 @@
+import { isFilled } from "../shell/present.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { allDayDateText, shiftDateOnly } from "./date-convert.ts";
 import type { CalendarEvent, CalendarRecord, EventAlarm, EventAttendee } from "./event-model.ts";
@@ -58,10 +59,6 @@ export interface GoogleCalendarListEntry {
 
 /** Values of a write: the changed keys from the editor, or a whole event. */
 export type GoogleWriteValues = Partial<CalendarEvent> & Record<string, unknown>;
-
-/** "Set": given with a value other than none, false, 0 or the empty text. */
-export const isSet = (value: unknown) =>
-  value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
 
 // ---- mapping -------------------------------------------------------------------------------
 
@@ -256,11 +253,11 @@ export function mapCalendarEventToGoogleEvent(
   if (given("notes") || given("description"))
     out.description = (values.notes ?? values.description) as string;
   if (given("location")) out.location = values.location as string;
-  if (isSet(values.startDate) && isSet(values.endDate)) {
+  if (isFilled(values.startDate) && isFilled(values.endDate)) {
     const start = values.startDate as string;
     const end = values.endDate as string;
-    const timeZone = isSet(values.timeZone) ? (values.timeZone as string) : undefined;
-    if (isSet(values.isAllDay)) {
+    const timeZone = isFilled(values.timeZone) ? (values.timeZone as string) : undefined;
+    if (values.isAllDay) {
       const startDay = allDayDateText(start);
       const endDay = allDayDateText(end) || startDay;
       out.start = { date: startDay };
@@ -270,12 +267,12 @@ export function mapCalendarEventToGoogleEvent(
       out.end = timeZone ? { dateTime: end, timeZone } : { dateTime: end };
     }
   }
-  for (const key of PASSED_WHEN_SET) if (isSet(values[key])) loose[key] = values[key];
+  for (const key of PASSED_WHEN_SET) if (isFilled(values[key])) loose[key] = values[key];
   for (const key of PASSED_WHEN_GIVEN) if (given(key)) loose[key] = values[key];
-  for (const key of FLAGS_WHEN_GIVEN) if (given(key)) loose[key] = isSet(values[key]);
-  if (isSet(values.transparency)) out.transparency = values.transparency as string;
+  for (const key of FLAGS_WHEN_GIVEN) if (given(key)) loose[key] = Boolean(values[key]);
+  if (isFilled(values.transparency)) out.transparency = values.transparency as string;
   else if (given("availability")) out.transparency = values.availability === 0 ? "opaque" : "transparent";
-  if (isSet(values.reminders)) out.reminders = values.reminders as GoogleEventResource["reminders"];
+  if (isFilled(values.reminders)) out.reminders = values.reminders as GoogleEventResource["reminders"];
   else if (Array.isArray(values.alarms)) {
     out.reminders = {
       useDefault: false,
@@ -289,8 +286,8 @@ export function mapCalendarEventToGoogleEvent(
   else if (isRecurringRRule(values.rrule)) {
     out.recurrence = [buildGoogleRRule(values.rrule)];
     const exdate = buildGoogleExdate(values.rrule, {
-      isAllDay: isSet(values.isAllDay),
-      timeZone: isSet(values.timeZone) ? String(values.timeZone) : undefined,
+      isAllDay: Boolean(values.isAllDay),
+      timeZone: isFilled(values.timeZone) ? String(values.timeZone) : undefined,
     });
     if (exdate) out.recurrence.push(exdate);
   }
@@ -300,7 +297,7 @@ export function mapCalendarEventToGoogleEvent(
       displayName: a.name || a.displayName,
     }));
   }
-  if (isSet(values.createMeet)) {
+  if (values.createMeet) {
     out.conferenceData = {
       createRequest: { requestId: `meet-${now()}`, conferenceSolutionKey: { type: "hangoutsMeet" } },
     };

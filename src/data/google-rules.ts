@@ -1,11 +1,10 @@
+import { isFilled } from "../shell/present.ts";
 import { allDayDateText } from "./date-convert.ts";
 import type { RecurrenceRule, WeekdayEntry } from "./event-model.ts";
 import { instantOfWallClock, isKnownTimeZone, wallClockIn } from "./zone-clock.ts";
 
 // Google's repeat rules as text, both ways: the RRULE and EXDATE lines of a series, and the end a
 // series is cut at when it is split.
-
-const isFilled = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 /** An instant as Google's basic UTC form: 20250630T210000Z. */
 function toBasicUtc(value: string | Date): string {

@@ -1,3 +1,4 @@
+import { isFilled } from "../shell/present.ts";
 import type { CalendarEvent, RecurrenceSpan } from "./event-model.ts";
 import type { GoogleCalendarAdapterApi } from "./google-adapter.ts";
 import { type SeriesChange, seriesChangeFromOccurrence, shiftWallClock } from "./series-shift.ts";
@@ -14,8 +15,6 @@ import {
 
 // Changes of Google events: one event, one occurrence, or a whole series changed from one of its
 // occurrences, which Google lists under new identifiers once the series moved.
-
-const isSet = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 /** The Google adapter's writes, with the look-up of a series record that series changes need. */
 export function googleWriter(adapter: GoogleCalendarAdapterApi): GoogleWriter {
@@ -35,7 +34,7 @@ export function googleWriter(adapter: GoogleCalendarAdapterApi): GoogleWriter {
 /** The Google calendar and event a write addresses; without both there is nothing to write to. */
 export function requireGoogleIds(event: CalendarEvent, eventId: unknown) {
   const calendarId = googleCalendarOf(event);
-  if (!isSet(calendarId) || !isSet(eventId)) throw new Error(GOOGLE_EVENT_NOT_FOUND);
+  if (!isFilled(calendarId) || !isFilled(eventId)) throw new Error(GOOGLE_EVENT_NOT_FOUND);
   return { calendarId: String(calendarId), eventId: String(eventId) };
 }
 
@@ -62,7 +61,7 @@ export function createGoogleWrites(ctx: WriteContext) {
     values: WriteValues,
   ): Promise<SeriesChange | null> {
     if (seriesId !== event.recurringEventId || !deps.google.getEvent) return null;
-    if (!isSet(values.startDate) && !isSet(values.endDate)) return null;
+    if (!isFilled(values.startDate) && !isFilled(values.endDate)) return null;
     const series = await deps.google.getEvent(calendarId, seriesId);
     if (!series?.startDate || !series.endDate) return null;
     return seriesChangeFromOccurrence(

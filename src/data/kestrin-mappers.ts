@@ -1,4 +1,5 @@
 import { reportError } from "../shell/error-reporting.ts";
+import { isPresent } from "../shell/present.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { normalizeReminderOffsetSeconds } from "./date-format.ts";
 import type { CalendarEvent, CalendarRecord, RecurrenceRule } from "./event-model.ts";
@@ -51,16 +52,15 @@ export function createServerCalendar(color?: string | null): CalendarRecord {
 }
 
 const has = (values: object, key: string) => Object.hasOwn(values, key);
-const isSet = (value: unknown) => value !== undefined && value !== null;
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 function firstSet(values: EventValues, keys: readonly string[]): unknown {
-  for (const key of keys) if (isSet(values[key])) return values[key];
+  for (const key of keys) if (isPresent(values[key])) return values[key];
   return undefined;
 }
 
-const orDefault = (fallback: unknown) => (value: unknown) => (isSet(value) ? value : fallback);
+const orDefault = (fallback: unknown) => (value: unknown) => (isPresent(value) ? value : fallback);
 const truthy = (value: unknown) => Boolean(value);
 const unlessFalse = (value: unknown) => value !== false;
 const keep = (value: unknown) => value;
@@ -103,7 +103,7 @@ const COLUMNS: readonly Column[] = [
       const extras = values.extras as { color?: unknown } | undefined;
       const calendar = values.calendar as { cgColor?: unknown } | undefined;
       for (const candidate of [extras?.color, values.color, calendar?.cgColor]) {
-        if (isSet(candidate)) return candidate;
+        if (isPresent(candidate)) return candidate;
       }
       return null;
     },
@@ -200,7 +200,7 @@ export function mapToServer(values: EventValues): ServerEventRow {
   const row: ServerEventRow = {};
   for (const column of COLUMNS) {
     const value = columnValue(column, values);
-    if (column.omitEmpty && !isSet(value)) continue;
+    if (column.omitEmpty && !isPresent(value)) continue;
     row[column.name] = value;
   }
   return row;
@@ -213,7 +213,7 @@ export function mapPatchToServer(values: EventValues): ServerEventRow {
     const sends = column.sendWhen ? column.sendWhen(values) : column.keys.some((key) => has(values, key));
     if (!sends) continue;
     const value = columnValue(column, values);
-    if (column.omitEmpty && !isSet(value)) continue;
+    if (column.omitEmpty && !isPresent(value)) continue;
     row[column.name] = value;
   }
   return row;

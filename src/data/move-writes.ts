@@ -1,3 +1,4 @@
+import { isFilled } from "../shell/present.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import type { CalendarEvent, RecurrenceSpan } from "./event-model.ts";
 import { googleOccurrenceStart, requireGoogleIds } from "./google-writes.ts";
@@ -19,7 +20,6 @@ import {
 // follow, then the source goes. When anything after the creation fails, the created copy is taken
 // back, so the event is never lost and never doubled.
 
-const isSet = (value: unknown) => value !== undefined && value !== null && value !== "";
 const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
 
 export type MoveWrites = ReturnType<typeof createMoveWrites>;
@@ -98,7 +98,7 @@ export function createMoveWrites(ctx: WriteContext, kestrin: Pick<KestrinSeriesW
     ctx.crumb("store-move-calendar", `move ${oldId} to ${target.calendarType}:${target.calendarId}`);
     const toGoogle = target.calendarType === CALENDAR_TYPE.GOOGLE;
     // Google takes a repeating event only with its zone; a Kestrin series repeats on this device's clock.
-    if (toGoogle && isRecurringRRule(payload.rrule) && !isSet(payload.timeZone) && !payload.isAllDay)
+    if (toGoogle && isRecurringRRule(payload.rrule) && !isFilled(payload.timeZone) && !payload.isAllDay)
       payload.timeZone = deviceTimeZone();
     const created = toGoogle
       ? await deps.google.createEvent(target.calendarId, payload)

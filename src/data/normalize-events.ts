@@ -1,3 +1,4 @@
+import { isPresent } from "../shell/present.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import type { CalendarEvent, CalendarRecord, EventExtras, EventFieldEntry } from "./event-model.ts";
 
@@ -19,7 +20,6 @@ export type ExtrasEntry = {
 export type FieldLookup = (id: unknown) => Record<string, unknown> | undefined;
 
 const EMPTY: ExtrasEntry = Object.freeze({}) as ExtrasEntry;
-const isSet = (value: unknown) => value !== undefined && value !== null;
 
 /** Google events and their calendar records carry the Google type and source title. */
 export function normalizeGoogleEvents(events: readonly CalendarEvent[]): CalendarEvent[] {
@@ -39,14 +39,14 @@ export function normalizeGoogleCalendars(calendars: readonly CalendarRecord[]): 
 }
 
 export function isGoogleEvent(event: Pick<CalendarEvent, "googleCalendarId"> | null | undefined): boolean {
-  return isSet(event?.googleCalendarId);
+  return isPresent(event?.googleCalendarId);
 }
 
 /** First entry per identifier wins. */
 export function indexExtras(extras: readonly ExtrasEntry[] | null | undefined): Map<string, ExtrasEntry> {
   const byId = new Map<string, ExtrasEntry>();
   for (const entry of extras ?? []) {
-    if (!entry || !isSet(entry.calendarItemIdentifier)) continue;
+    if (!entry || !isPresent(entry.calendarItemIdentifier)) continue;
     const id = String(entry.calendarItemIdentifier);
     if (!byId.has(id)) byId.set(id, entry);
   }
@@ -98,13 +98,13 @@ export function normalizeEvents(
     }
     const fields = Array.isArray(entry.fields) ? entry.fields : Array.isArray(own.fields) ? own.fields : [];
     const color = ownColourFirst
-      ? isSet(own.color)
+      ? isPresent(own.color)
         ? own.color
         : entry.color
-      : isSet(entry.color)
+      : isPresent(entry.color)
         ? entry.color
         : own.color;
-    const colour = isSet(color) ? color : (event.color ?? null);
+    const colour = isPresent(color) ? color : (event.color ?? null);
     const extras = { ...own, ...entry, color: colour, fields: mergeFields(fields) };
     if (event.extras) mergedExtras.set(own, { entry, colour: event.color ?? null, extras });
     result[i++] = { ...event, color: colour, extras };

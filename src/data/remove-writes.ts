@@ -1,3 +1,4 @@
+import { messageOf } from "../shell/error-details.ts";
 import type { CalendarEvent, RecurrenceSpan } from "./event-model.ts";
 import { googleOccurrenceStart, requireGoogleIds } from "./google-writes.ts";
 import { excludeOccurrenceFromRRule, truncateRRuleBeforeOccurrence } from "./recurrence.ts";
@@ -44,10 +45,7 @@ export function createRemoveWrites(ctx: WriteContext) {
     try {
       await deps.kestrin.deleteEvent(null, id);
     } catch (error) {
-      crumb(
-        "store-remove-server",
-        `server deleteEvent FAILED id=${id} err=${error instanceof Error && error.message ? error.message : String(error)}`,
-      );
+      crumb("store-remove-server", `server deleteEvent FAILED id=${id} err=${messageOf(error)}`);
       ctx.report(error, "remove-server");
       throw error;
     }

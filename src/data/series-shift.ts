@@ -1,3 +1,4 @@
+import { isFilled } from "../shell/present.ts";
 import { toDate } from "./date-convert.ts";
 import { toISOString } from "./date-format.ts";
 import type { CalendarEvent, RecurrenceRule } from "./event-model.ts";
@@ -44,7 +45,6 @@ const instant = (value: unknown): number => {
   if (value === undefined || value === null || value === "") return Number.NaN;
   return toDate(value).getTime();
 };
-const isSet = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 /**
  * Whether the values describe the series record itself rather than one of its occurrences: the
@@ -55,8 +55,10 @@ export function describesSeries(values: Values): boolean {
   const start = instant(values.startDate);
   if (Number.isNaN(start)) return false;
   const rule = values.rrule as RecurrenceRule | null | undefined;
-  if (isRecurringRRule(rule) && isSet(rule.dtstart) && instant(rule.dtstart) === start) return true;
-  return !values.masterEvent && !isSet(values.recurringEventId) && instant(values.occurrenceDate) === start;
+  if (isRecurringRRule(rule) && isFilled(rule.dtstart) && instant(rule.dtstart) === start) return true;
+  return (
+    !values.masterEvent && !isFilled(values.recurringEventId) && instant(values.occurrenceDate) === start
+  );
 }
 
 /** The rule with its first start, its limit and its exclusions moved by `delta` of wall-clock time. */
@@ -67,8 +69,8 @@ export function shiftRule(rule: RecurrenceRule, delta: number): RecurrenceRule {
     return Number.isNaN(t) ? value : new Date(shiftWallClock(t, delta)).toISOString();
   };
   const next: RecurrenceRule = { ...rule };
-  if (isSet(rule.dtstart)) next.dtstart = move(rule.dtstart) as string;
-  if (isSet(rule.until)) next.until = move(rule.until) as string;
+  if (isFilled(rule.dtstart)) next.dtstart = move(rule.dtstart) as string;
+  if (isFilled(rule.until)) next.until = move(rule.until) as string;
   if (Array.isArray(rule.exdate)) next.exdate = rule.exdate.map((d) => move(d) as string);
   return next;
 }
@@ -92,8 +94,8 @@ export function seriesChangeFromOccurrence(
   values: Values,
   occurrenceStart: number,
 ): SeriesChange {
-  const hasStart = isSet(values.startDate);
-  const hasEnd = isSet(values.endDate);
+  const hasStart = isFilled(values.startDate);
+  const hasEnd = isFilled(values.endDate);
   if ((!hasStart && !hasEnd) || describesSeries(values)) return { values, delta: 0 };
   const seriesStart = instant(series.startDate);
   const duration = instant(series.endDate) - seriesStart;
@@ -114,7 +116,7 @@ export function seriesChangeFromOccurrence(
     // A rule from the form carries the series' first start as the form saw it; the series' own
     // current one is what moves.
     if (isRecurringRRule(givenRule)) {
-      const base = isSet(givenRule.dtstart)
+      const base = isFilled(givenRule.dtstart)
         ? { ...givenRule, dtstart: series.rrule?.dtstart || series.startDate }
         : givenRule;
       next.rrule = shiftRule(base, delta);
@@ -123,7 +125,7 @@ export function seriesChangeFromOccurrence(
     // The rule is written only when it holds instants that have to move along.
     const exdate = Array.isArray(series.exdate) ? series.exdate : series.rrule.exdate;
     const rule = { ...series.rrule, ...(exdate ? { exdate } : {}) };
-    if (isSet(rule.dtstart) || isSet(rule.until) || (rule.exdate?.length ?? 0) > 0)
+    if (isFilled(rule.dtstart) || isFilled(rule.until) || (rule.exdate?.length ?? 0) > 0)
       next.rrule = shiftRule(rule, delta);
   }
   return { values: next, delta, occurrenceStart: newStart };

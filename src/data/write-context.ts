@@ -1,3 +1,4 @@
+import { isFilled } from "../shell/present.ts";
 import { toDate } from "./date-convert.ts";
 import type { CalendarEvent, CalendarRecord, EventExtras, RecurrenceSpan } from "./event-model.ts";
 import type { ExtrasRecord } from "./extras.ts";
@@ -73,8 +74,7 @@ export type EventWritesDeps = {
 
 export type Occurrence = string | Date | null | undefined;
 
-const isSet = (value: unknown) => value !== undefined && value !== null && value !== "";
-export const instant = (value: unknown) => (isSet(value) ? toDate(value).getTime() : Number.NaN);
+export const instant = (value: unknown) => (isFilled(value) ? toDate(value).getTime() : Number.NaN);
 export const idOf = (event: Pick<CalendarEvent, "calendarItemIdentifier">) =>
   String(event.calendarItemIdentifier);
 export const createdIdOf = (created: Created) =>
@@ -103,8 +103,8 @@ export function createWriteContext(deps: EventWritesDeps, core: EventStoreCore) 
   function resolveWritableCalendar(values: WriteValues = {}, named?: string): MoveTarget {
     const id =
       named ??
-      (isSet(values.calendarId) ? String(values.calendarId) : undefined) ??
-      (isSet(values.calendar?.identifier) ? String(values.calendar?.identifier) : undefined) ??
+      (isFilled(values.calendarId) ? String(values.calendarId) : undefined) ??
+      (isFilled(values.calendar?.identifier) ? String(values.calendar?.identifier) : undefined) ??
       state.defaultCalendar?.identifier ??
       KESTRIN_CALENDAR_ID;
     const found = core.getCalendarById(id);
@@ -118,14 +118,14 @@ export function createWriteContext(deps: EventWritesDeps, core: EventStoreCore) 
 
   /** The calendar a change names: its `calendar`'s identifier, else its `calendarId`. */
   function namedCalendarId(values: WriteValues): string | undefined {
-    if (isSet(values.calendar?.identifier)) return String(values.calendar?.identifier);
-    if (isSet(values.calendarId)) return String(values.calendarId);
+    if (isFilled(values.calendar?.identifier)) return String(values.calendar?.identifier);
+    if (isFilled(values.calendarId)) return String(values.calendarId);
     return undefined;
   }
 
   function rememberMovedCalendarItem(oldId: unknown, newId: unknown): void {
-    const from = isSet(oldId) ? String(oldId) : "";
-    const to = isSet(newId) ? String(newId) : "";
+    const from = isFilled(oldId) ? String(oldId) : "";
+    const to = isFilled(newId) ? String(newId) : "";
     if (!from || !to || from === to) return;
     const aliases = state.movedCalendarItemAliases;
     aliases.set(from, to);
@@ -139,7 +139,7 @@ export function createWriteContext(deps: EventWritesDeps, core: EventStoreCore) 
     event: CalendarEvent,
     occurrenceDate: Occurrence,
   ): string {
-    const named = isSet(occurrenceDate)
+    const named = isFilled(occurrenceDate)
       ? ledger.resolve(seriesId, occurrenceDate)
       : instant(
           event.originalStartDate || event.originalStartTime || event.occurrenceDate || event.startDate,

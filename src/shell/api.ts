@@ -7,7 +7,7 @@ import {
   isProdNative,
   nativePlatform,
 } from "./build-settings.ts";
-import { formatErrorDetails } from "./error-details.ts";
+import { formatErrorDetails, messageOf } from "./error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "./error-reporting.ts";
 import { toast } from "./toast.ts";
 
@@ -92,8 +92,6 @@ type ResponseErrorRecord = {
 type Block = { message: string; until: number };
 
 const isRead = (method: string) => method === "GET" || method === "HEAD";
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Settles with `work`, or fails with `onTimeout()` once `ms` pass; the timer never outlives the race. */

@@ -1,4 +1,5 @@
 import { reportError } from "./error-reporting.ts";
+import { isFilled, isPresent } from "./present.ts";
 import { redactMember, redactText } from "./redact.ts";
 
 // The text form every failure takes when it is shown or logged. Lengths count UTF-16 code units.
@@ -9,6 +10,16 @@ export const UNKNOWN_ERROR_TEXT = "Неизвестная ошибка";
 export const CIRCULAR = "[circular]";
 
 type Rec = Record<string, unknown>;
+
+/**
+ * The message of a failure (an error, or anything with a message text), else `fallback`: by
+ * default the failure itself as text.
+ */
+export function messageOf(error: unknown, fallback?: string): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  if (typeof message === "string" && message) return message;
+  return fallback ?? plainText(error);
+}
 
 /** Keeps the first `max` units and marks the cut with "..."; a text of exactly `max` stays whole. */
 export function cutText(text: string, max: number): string {
@@ -25,8 +36,6 @@ export function isErrorObject(value: unknown): value is Error {
 }
 
 const isRecord = (value: unknown): value is Rec => typeof value === "object" && value !== null;
-const isSet = (value: unknown) => value !== undefined && value !== null;
-const isNonEmpty = (value: unknown) => isSet(value) && value !== "";
 
 function plainText(value: unknown): string {
   try {
@@ -48,7 +57,7 @@ function errorRecord(error: Error, cutAt: number | null): Rec {
   put("message", cut(e.message));
   put("code", e.code);
   put("status", e.status);
-  put("details", [e.details, e.detail, e.error].find(isNonEmpty));
+  put("details", [e.details, e.detail, e.error].find(isFilled));
   put("cause", e.cause);
   if (typeof e.stack === "string" && e.stack !== "") put("stack", cut(e.stack));
   return out;
@@ -90,7 +99,7 @@ export function serializeClientErrorPayload(value: unknown): unknown {
 
 /** One detail value as text. */
 export function stringifyErrorField(value: unknown): string {
-  if (!isNonEmpty(value)) return "";
+  if (!isFilled(value)) return "";
   if (typeof value === "string") return redactText(value);
   if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
     return String(value);
@@ -122,7 +131,7 @@ export function formatErrorDetails(error: unknown, options: ErrorDetailsOptions 
   const lines: string[] = [];
 
   const add = (label: string, ...candidates: unknown[]) => {
-    const value = candidates.find(isSet);
+    const value = candidates.find(isPresent);
     if (value === undefined) return;
     const text = stringifyErrorField(value).trim();
     if (text) lines.push(`${label}: ${text}`);
@@ -156,8 +165,8 @@ export function formatErrorDetails(error: unknown, options: ErrorDetailsOptions 
     ),
   );
   add("body", get(source, "body"), get(source, "responseText"), nested(source, "response", "data"));
-  if (cause) add("cause", isSet(cause.message) ? cause.message : cause);
-  if (lines.length === 0) add("error", isSet(error) ? error : fallback);
+  if (cause) add("cause", isPresent(cause.message) ? cause.message : cause);
+  if (lines.length === 0) add("error", isPresent(error) ? error : fallback);
 
   const text = lines.length ? lines.join("\n") : fallback;
   return cutText(text, max);

@@ -89,12 +89,20 @@ describe("openUrl", () => {
     ["http://example.com", "http://example.com"],
     ["https://example.com", "https://example.com"],
     ["HTTPS://example.com", "https://HTTPS://example.com"],
-    ["javascript:alert(1)", "https://javascript:alert(1)"],
   ])("%j opens %j in a new window without an opener", async (raw, opened) => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     await openUrl(raw);
     expect(open).toHaveBeenCalledWith(opened, "_blank", "noopener,noreferrer");
   });
+
+  it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "https://", "   "])(
+    "%j is no web address and opens nothing",
+    async (raw) => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      await openUrl(raw);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it("writes a failure to the console and resolves", async () => {
     const failure = new Error("blocked");

@@ -45,12 +45,28 @@ export function intervalMinute(handler: () => void): () => void {
   };
 }
 
-/** Opens an address in a new window; a bare host gets "https://" so no other scheme slips through. */
+/**
+ * The web address a typed link stands for: as written when it begins with "http://" or "https://",
+ * else with "https://" put before it; nothing when that is not an http or https address with a host.
+ */
+export function webAddress(value: string | null | undefined): string | undefined {
+  const trimmed = String(value ?? "").trim();
+  if (!trimmed) return undefined;
+  const address =
+    trimmed.startsWith("http://") || trimmed.startsWith("https://") ? trimmed : `https://${trimmed}`;
+  try {
+    const url = new URL(address);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens a web address (see `webAddress`) in a new window; anything else opens nothing. */
 export async function openUrl(rawUrl: string): Promise<void> {
   try {
-    const trimmed = String(rawUrl).trim();
-    const url =
-      trimmed.startsWith("http://") || trimmed.startsWith("https://") ? trimmed : `https://${trimmed}`;
+    const url = webAddress(rawUrl);
+    if (!url) return;
     // The opened page gets no handle on this one.
     window.open(url, "_blank", "noopener,noreferrer");
   } catch (error) {

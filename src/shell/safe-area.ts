@@ -1,5 +1,6 @@
 import { hasNativePlugin, platformName } from "../platform/native.ts";
-import { SAFE_AREA_PLUGIN, SafeArea, type SafeAreaPlugin } from "../platform/safe-area.ts";
+import { probeEnvSafeArea, SAFE_AREA_PLUGIN, SafeArea, type SafeAreaPlugin } from "../platform/safe-area.ts";
+import { messageOf } from "./error-details.ts";
 import { reportError } from "./error-reporting.ts";
 
 // Two independent safe-area mechanisms feed two families of style variables:
@@ -66,10 +67,6 @@ export function createStartupSafeArea({ plugin, platform }: StartupSafeAreaDeps)
   return { initStartupSafeArea, applySafeArea, getSafeArea: (): Insets => current };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // ---- Shared tracker --------------------------------------------------------------------------
 
 export const SAFE_AREA_EVENT = "ui:safe-area-change";
@@ -93,6 +90,7 @@ export function toSafeAreaPx(value: unknown): number {
 }
 
 type CssInsets = Record<Side, string>;
+const ZERO_CSS: Readonly<CssInsets> = { top: "0px", right: "0px", bottom: "0px", left: "0px" };
 
 export type SafeAreaTrackerDeps = {
   /** The native shell's safe-area plug-in when present (looked up each time it is needed). */
@@ -159,29 +157,11 @@ export function createSafeAreaTracker({ nativePlugin }: SafeAreaTrackerDeps) {
   }
 
   function measureCssSafeArea(): CssInsets {
-    const zeros: CssInsets = { top: "0px", right: "0px", bottom: "0px", left: "0px" };
-    const root = globalThis.document?.documentElement;
-    if (!root || typeof globalThis.getComputedStyle !== "function") return zeros;
-    let probe: HTMLElement | undefined;
     try {
-      probe = document.createElement("div");
-      probe.setAttribute("aria-hidden", "true");
-      probe.style.cssText =
-        "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;" +
-        SIDES.map((side) => `padding-${side}:env(safe-area-inset-${side}, 0px)`).join(";");
-      root.appendChild(probe);
-      const computed = getComputedStyle(probe);
-      return {
-        top: computed.paddingTop,
-        right: computed.paddingRight,
-        bottom: computed.paddingBottom,
-        left: computed.paddingLeft,
-      };
+      return probeEnvSafeArea() ?? { ...ZERO_CSS };
     } catch (error) {
       reportTrackerError(error, "measure-css");
-      return zeros;
-    } finally {
-      probe?.remove();
+      return { ...ZERO_CSS };
     }
   }
 

@@ -1,6 +1,8 @@
 import type { AppState } from "../platform/app-lifecycle.ts";
 import type { AccountRecord } from "./database.ts";
+import { messageOf } from "./error-details.ts";
 import { addBreadcrumb, reportError } from "./error-reporting.ts";
+import { DAY_HOURS_STORAGE_KEY, type DayHoursSettings, isValidDayHours } from "./working-hours.ts";
 
 // The start-up on "deviceready": prepare the page (safe area, native listeners, translations,
 // account, language, theme, Google sign-in), make sure of a session, enter the app and start the
@@ -11,7 +13,6 @@ import { addBreadcrumb, reportError } from "./error-reporting.ts";
 export const SPLASH_FALLBACK_MS = 8000;
 export const RESUME_SYNC_DELAY_MS = 90_000;
 export const BOOT_ERROR_ID = "__boot_error";
-export const DAY_HOURS_KEY = "dayHoursSettings";
 
 export type SplashReason = "fallback" | "enterApp" | "bootstrap failed" | "start-up failed";
 
@@ -90,9 +91,6 @@ export type StartUpState = {
 
 type Step = { op: string; required: boolean; run(): Promise<void> | void };
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
-
 /** A settings value as a number: numbers and numeric text count, "" and null are 0, others none. */
 export function settingNumber(value: unknown): number {
   if (typeof value === "number") return value;
@@ -102,15 +100,15 @@ export function settingNumber(value: unknown): number {
 }
 
 /** The server's working hours when they are a usable pair, else null. */
-export function serverDayHours(answer: unknown): { startHour: number; endHour: number } | null {
+export function serverDayHours(answer: unknown): DayHoursSettings | null {
   const settings = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
   const hours = settings.dayHoursSettings;
   if (!hours || typeof hours !== "object") return null;
-  const startHour = settingNumber((hours as Record<string, unknown>).startHour);
-  const endHour = settingNumber((hours as Record<string, unknown>).endHour);
-  if (!Number.isInteger(startHour) || !Number.isInteger(endHour)) return null;
-  if (startHour < 0 || startHour > 23 || endHour < 1 || endHour > 24 || startHour >= endHour) return null;
-  return { startHour, endHour };
+  const candidate = {
+    startHour: settingNumber((hours as Record<string, unknown>).startHour),
+    endHour: settingNumber((hours as Record<string, unknown>).endHour),
+  };
+  return isValidDayHours(candidate) ? candidate : null;
 }
 
 export function createStartUp(deps: StartUpDeps) {
@@ -234,7 +232,7 @@ export function createStartUp(deps: StartUpDeps) {
       const hours = serverDayHours(await m.api.get("/settings"));
       if (!hours) return;
       const record = { startHour: hours.startHour, endHour: hours.endHour };
-      win.localStorage?.setItem(DAY_HOURS_KEY, JSON.stringify(record));
+      win.localStorage?.setItem(DAY_HOURS_STORAGE_KEY, JSON.stringify(record));
       win.dispatchEvent(new CustomEvent("dayHoursChanged", { detail: record }));
       crumb("enterApp:day hours synced", record);
     } catch (error) {

@@ -4,13 +4,7 @@
 export const VIDEO_FOLDER = "devFeedback/videos";
 export const SCREENSHOT_FOLDER = "devFeedback/screenshots";
 
-/** The message of a failure, or the failure itself as text. */
-export function messageOf(error: unknown): string {
-  if (error && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
-    return (error as { message: string }).message || String(error);
-  }
-  return String(error);
-}
+export { messageOf } from "../shell/error-details.ts";
 
 const VIDEO_NAME = /\.(mp4|mov|m4v|webm|avi|mkv)$/i;
 const IMAGE_NAME = /\.(png|jpg|jpeg|webp|gif|heic|heif)$/i;

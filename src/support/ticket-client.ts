@@ -1,4 +1,5 @@
 import { PROD_API_ROOT } from "../shell/build-settings.ts";
+import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
 import {
   emptyUnreadCount,
@@ -56,7 +57,7 @@ export type TicketsOptions = {
 
 /** Reports a ticket-service failure with a breadcrumb first; never throws. */
 export function reportTicketApiError(error: unknown, op: string, extra: Record<string, unknown> = {}): void {
-  const message = error instanceof Error && error.message ? error.message : String(error);
+  const message = messageOf(error);
   addBreadcrumb({
     category: "tickets",
     level: "warning",

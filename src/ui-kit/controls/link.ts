@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { openUrl } from "../../shell/helpers.ts";
+import { openUrl, webAddress } from "../../shell/helpers.ts";
 import { type BindLeave, createDisposables, renderElement, withOperations } from "../component.ts";
 import { tap } from "../gestures.ts";
 import { EditIcon, OkIcon } from "../icons/icons.ts";
@@ -29,18 +29,7 @@ function displayText(value: string): string {
 }
 
 /** The address the link would open, or nothing when it is not a web address. */
-export function linkTarget(value: string | null | undefined): string | undefined {
-  const trimmed = (value ?? "").trim();
-  if (!trimmed) return undefined;
-  const address =
-    trimmed.startsWith("http://") || trimmed.startsWith("https://") ? trimmed : `https://${trimmed}`;
-  try {
-    const url = new URL(address);
-    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname ? address : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export const linkTarget = webAddress;
 
 export function Link(options: LinkOptions): LinkElement {
   const { getValue, setValue, onFocus, getIgnore, bindLeave, placeholder, disabled } = options;
