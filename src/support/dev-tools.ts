@@ -1,6 +1,7 @@
 import { createDevPanelRuntime } from "./dev-panel.ts";
 import { createFeedbackDraft, installDraftHooks } from "./feedback-draft.ts";
 import { createScreenshotTool } from "./screenshot-tool.ts";
+import { createSessionRecorder } from "./session-recorder.ts";
 
 // The bug-report tools of one page, in their load order: the draft and its hooks, the panel
 // (whose "devmode-change" listener must run before the tools' own), then each tool's button.
@@ -16,8 +17,10 @@ export function installDevTools(deps: DevToolsDeps = {}) {
   panel.initPanel();
   const screenshot = createScreenshotTool({ win, doc });
   screenshot.install();
+  const recorder = createSessionRecorder({ win, doc });
+  recorder.install();
   draft.updateBadge();
-  return { draft, panel, screenshot };
+  return { draft, panel, screenshot, recorder };
 }
 
 export type DevTools = ReturnType<typeof installDevTools>;
