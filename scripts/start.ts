@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { build } from "vite";
 import { startServices } from "../services/index.ts";
@@ -9,8 +10,10 @@ const servicePort = Number(process.env.STANDIN_PORT) || 51100;
 const outDir = resolve("dist");
 
 await build({ mode: "development", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+// The development key is public: a run signs its tokens with a key of its own unless one is set.
 const services = await startServices({
   port: servicePort,
+  jwtSecret: process.env.STANDIN_JWT_SECRET || randomBytes(32).toString("base64url"),
   dataDir: resolve(process.env.STANDIN_DATA_DIR || ".data"),
 });
 const page = await serveStatic(outDir, pagePort);

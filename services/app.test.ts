@@ -4,6 +4,7 @@ import { createServices, type Services } from "./app.ts";
 import { HttpError } from "./http.ts";
 
 let services: Services | null = null;
+const open = { auth: null };
 afterEach(async () => {
   await services?.close();
   services = null;
@@ -14,11 +15,15 @@ describe("stand-in service core", () => {
     services = await createServices(
       [
         ({ router }) => {
-          router.post("/echo", (ctx) => {
-            const body = ctx.json<{ n?: number }>();
-            if (typeof body.n !== "number") throw new HttpError(400, "invalid_body", "n is required");
-            return { body: { n: body.n } };
-          });
+          router.post(
+            "/echo",
+            (ctx) => {
+              const body = ctx.json<{ n?: number }>();
+              if (typeof body.n !== "number") throw new HttpError(400, "invalid_body", "n is required");
+              return { body: { n: body.n } };
+            },
+            open,
+          );
         },
       ],
       { testMode: true },
@@ -50,7 +55,7 @@ describe("stand-in service core", () => {
   });
 
   it("drops a connection when told to", async () => {
-    services = await createServices([({ router }) => router.get("/x", () => ({ body: 1 }))], {
+    services = await createServices([({ router }) => router.get("/x", () => ({ body: 1 }), open)], {
       testMode: true,
     });
     await fetch(`${services.url}/__test/faults`, {

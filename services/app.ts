@@ -1,8 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HttpError, parseJson, type RequestContext, Router, readBody, sendJson } from "./http.ts";
+import {
+  HttpError,
+  parseJson,
+  type RequestContext,
+  type RequestHead,
+  Router,
+  readBody,
+  sendJson,
+} from "./http.ts";
 import { type Claims, requireBearer } from "./jwt.ts";
-import { DataStore } from "./store.ts";
+import { DataStore, DEFAULT_ACCOUNT_QUOTA } from "./store.ts";
 
 export type ServiceOptions = {
   /** 0 picks a free port. */
@@ -16,14 +24,16 @@ export type ServiceOptions = {
   jwtSecret?: string;
   /** Access-token lifetime in seconds. */
   accessTtlSeconds?: number;
+  /** Bytes one account may store. */
+  accountQuotaBytes?: number;
 };
 
 export type ServiceContext = {
   router: Router;
   store: DataStore;
   options: Required<Omit<ServiceOptions, "dataDir">> & { dataDir?: string };
-  /** The bearer's claims, or a 401. */
-  requireUser(ctx: RequestContext): Claims;
+  /** The bearer's claims, or a 401. Routes check it before their body is read unless they say otherwise. */
+  requireUser(ctx: RequestHead): Claims;
 };
 
 /** One feature of the stand-in (auth, settings, calendar, …) adds its routes here. */
@@ -73,14 +83,16 @@ export async function createServices(
     testMode: options.testMode ?? false,
     jwtSecret: options.jwtSecret || process.env.STANDIN_JWT_SECRET || DEV_JWT_SECRET,
     accessTtlSeconds: options.accessTtlSeconds ?? (Number(process.env.STANDIN_ACCESS_TTL) || 15 * 60),
+    accountQuotaBytes: options.accountQuotaBytes ?? DEFAULT_ACCOUNT_QUOTA,
   };
-  const router = new Router();
-  const store = new DataStore(opts.dataDir);
+  const requireUser = (ctx: RequestHead) => requireBearer(ctx, opts.jwtSecret);
+  const router = new Router(requireUser);
+  const store = new DataStore(opts.dataDir, opts.accountQuotaBytes);
   const context: ServiceContext = {
     router,
     store,
     options: opts,
-    requireUser: (ctx) => requireBearer(ctx, opts.jwtSecret),
+    requireUser,
   };
   for (const mod of modules) mod(context);
 
@@ -88,7 +100,7 @@ export async function createServices(
   let log: LoggedRequest[] = [];
   const sockets = new Set<import("node:net").Socket>();
 
-  const control = new Router();
+  const control = new Router(null);
   if (opts.testMode) {
     control.post("/__test/faults", (ctx) => {
       const body = ctx.json<Fault | Fault[]>();
@@ -127,7 +139,12 @@ export async function createServices(
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", "http://stand-in");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://stand-in");
+    } catch {
+      throw new HttpError(400, "invalid_path", "the request target is not a path");
+    }
     const method = (req.method ?? "GET").toUpperCase();
     const origin = req.headers.origin;
     res.setHeader("Access-Control-Allow-Origin", origin || "*");
@@ -142,7 +159,6 @@ export async function createServices(
       res.end();
       return;
     }
-    const raw = await readBody(req);
     const isControl = url.pathname.startsWith("/__test/");
     let entry: LoggedRequest | null = null;
     if (!isControl && opts.testMode) {
@@ -154,72 +170,84 @@ export async function createServices(
         headers: Object.fromEntries(
           Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : (v ?? "")]),
         ),
-        body: logBody(raw, req.headers["content-type"]),
+        body: undefined,
       };
       log.push(entry);
     }
-    const fault = !isControl && opts.testMode ? takeFault(method, url.pathname) : null;
-    if (fault) {
-      if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay));
-      if (fault.drop) {
-        req.socket.destroy();
-        return;
-      }
-      if (fault.status) {
-        if (entry) entry.status = fault.status;
-        const body = fault.body ?? { error: "scripted_fault" };
-        if (typeof body === "string") {
-          res.writeHead(fault.status, { "Content-Type": "text/plain; charset=utf-8" });
-          res.end(body);
-        } else sendJson(res, fault.status, body);
-        return;
-      }
-    }
-    const found = (isControl ? control : router).match(method, url.pathname);
-    if (!found || found === "method") {
-      const status = found ? 405 : 404;
+    const answer = (status: number) => {
       if (entry) entry.status = status;
-      sendJson(res, status, { error: found ? "method_not_allowed" : "not_found" });
-      return;
-    }
-    const ctx: RequestContext = {
-      req,
-      res,
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params: found.params,
-      raw,
-      json: <T>() => parseJson<T>(raw),
     };
-    let result: Awaited<ReturnType<typeof found.handler>>;
     try {
-      result = await found.handler(ctx);
+      const fault = !isControl && opts.testMode ? takeFault(method, url.pathname) : null;
+      // A scripted fault takes its request whole, as the log shows it.
+      let raw: Buffer | null = null;
+      if (fault) {
+        raw = await readBody(req);
+        if (entry) entry.body = logBody(raw, req.headers["content-type"]);
+        if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay));
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.status) {
+          answer(fault.status);
+          const body = fault.body ?? { error: "scripted_fault" };
+          if (typeof body === "string") {
+            res.writeHead(fault.status, { "Content-Type": "text/plain; charset=utf-8" });
+            res.end(body);
+          } else sendJson(res, fault.status, body);
+          return;
+        }
+      }
+      // The route and the bearer are checked before a byte of the body is read.
+      const found = (isControl ? control : router).match(method, url.pathname);
+      if (!found || found === "method") {
+        throw found
+          ? new HttpError(405, "method_not_allowed", "method not allowed")
+          : new HttpError(404, "not_found", "not found");
+      }
+      const head: RequestHead = {
+        req,
+        res,
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        params: found.params,
+      };
+      found.auth?.(head);
+      const body = raw ?? (await readBody(req, found.limit));
+      if (entry) entry.body = logBody(body, req.headers["content-type"]);
+      const ctx: RequestContext = { ...head, raw: body, json: <T>() => parseJson<T>(body) };
+      const result = await found.handler(ctx);
+      if (res.headersSent) return;
+      const status = result?.status ?? 200;
+      answer(status);
+      if (result && "text" in result && result.text !== undefined) {
+        res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...result.headers });
+        res.end(result.text);
+      } else {
+        sendJson(res, status, status === 204 ? undefined : result?.body, result?.headers);
+      }
     } catch (error) {
-      if (entry) entry.status = error instanceof HttpError ? error.status : 500;
+      answer(error instanceof HttpError ? error.status : 500);
       throw error;
-    }
-    if (res.headersSent) return;
-    const status = result?.status ?? 200;
-    if (entry) entry.status = status;
-    if (result && "text" in result && result.text !== undefined) {
-      res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...result.headers });
-      res.end(result.text);
-    } else {
-      sendJson(res, status, status === 204 ? undefined : result?.body, result?.headers);
     }
   };
 
+  // The last resort: whatever a request throws becomes its answer, never the end of the process.
   const server: Server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
+    const fallback = (error: unknown) => {
       if (res.headersSent) return res.end();
+      // A body left unread is not drained: the connection closes after the answer.
+      if (!req.complete) res.setHeader("Connection", "close");
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: error.code, message: error.message });
+        sendJson(res, error.status, error.body ?? { error: error.code, message: error.message });
       } else {
         console.error("[services] unhandled:", error);
         sendJson(res, 500, { error: "internal_error" });
       }
-    });
+    };
+    handle(req, res).catch(fallback);
   });
   server.on("connection", (socket) => {
     sockets.add(socket);
@@ -236,9 +264,8 @@ export async function createServices(
     store,
     close: () =>
       new Promise<void>((ok) => {
-        store.flush();
         for (const socket of sockets) socket.destroy();
-        server.close(() => ok());
+        server.close(() => store.flush().then(ok, ok));
       }),
   };
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "no
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { asRecord, HttpError, type RequestContext, requireString } from "./http.ts";
 import { signJwt, verifyJwt } from "./jwt.ts";
+import { type Dict, dict } from "./store.ts";
 
 // The auth service: anonymous accounts first, then e-mail and password or a social identity.
 // Access tokens are short-lived HS256 JWTs; refresh tokens are random, kept only as hashes and
@@ -25,9 +26,9 @@ type User = {
 };
 type RefreshEntry = { userId: string; sid: string; createdAt: number };
 type AuthData = {
-  users: Record<string, User>;
+  users: Dict<User>;
   /** sha256 of a refresh token → its entry. */
-  refresh: Record<string, RefreshEntry>;
+  refresh: Dict<RefreshEntry>;
 };
 
 /**
@@ -85,7 +86,7 @@ const invalidCredentials = () =>
 
 export const authModule: ServiceModule = (service: ServiceContext) => {
   const { router, store, options } = service;
-  const data = () => store.section<AuthData>("auth", () => ({ users: {}, refresh: {} }));
+  const data = () => store.section<AuthData>("auth", () => ({ users: dict(), refresh: dict() }));
 
   const issue = (user: User, sid: string = randomUUID()) => {
     const now = Math.floor(Date.now() / 1000);
@@ -133,34 +134,47 @@ export const authModule: ServiceModule = (service: ServiceContext) => {
     return { email, password };
   };
 
-  router.post("/auth/anon", () => {
-    const user: User = { id: randomUUID(), identities: [], createdAt: Date.now() };
-    data().users[user.id] = user;
-    return issue(user);
-  });
+  const open = { auth: null };
+  router.post(
+    "/auth/anon",
+    () => {
+      const user: User = { id: randomUUID(), identities: [], createdAt: Date.now() };
+      data().users[user.id] = user;
+      return issue(user);
+    },
+    open,
+  );
 
-  router.post("/auth/refresh", (ctx) => {
-    const token = requireString(asRecord(ctx.json()), "refresh_token");
-    const { refresh, users } = data();
-    const key = sha256(token);
-    const entry = refresh[key];
-    // A used token is gone: a replayed refresh is refused like an unknown one.
-    delete refresh[key];
-    const user = entry && users[entry.userId];
-    if (!user) {
-      store.save();
-      throw new HttpError(401, "invalid_refresh_token");
-    }
-    return issue(user, entry.sid);
-  });
+  router.post(
+    "/auth/refresh",
+    (ctx) => {
+      const token = requireString(asRecord(ctx.json()), "refresh_token");
+      const { refresh, users } = data();
+      const key = sha256(token);
+      const entry = refresh[key];
+      // A used token is gone: a replayed refresh is refused like an unknown one.
+      delete refresh[key];
+      const user = entry && users[entry.userId];
+      if (!user) {
+        store.save();
+        throw new HttpError(401, "invalid_refresh_token");
+      }
+      return issue(user, entry.sid);
+    },
+    open,
+  );
 
-  router.post("/auth/login", async (ctx) => {
-    const { email, password } = credentials(ctx);
-    const user = findByEmail(email);
-    if (!user?.passwordHash || !(await verifyPassword(password, user.passwordHash)))
-      throw invalidCredentials();
-    return issue(user);
-  });
+  router.post(
+    "/auth/login",
+    async (ctx) => {
+      const { email, password } = credentials(ctx);
+      const user = findByEmail(email);
+      if (!user?.passwordHash || !(await verifyPassword(password, user.passwordHash)))
+        throw invalidCredentials();
+      return issue(user);
+    },
+    open,
+  );
 
   router.post("/auth/link", async (ctx) => {
     const { user, sid } = bearerUser(ctx);

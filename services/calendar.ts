@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { asRecord, HttpError, type RequestContext } from "./http.ts";
+import { type Dict, dict } from "./store.ts";
 
 // The calendar part of the app's API server: event rows, per-event field values and field
 // definitions, kept per account (the bearer's `sub`). Ids are texts.
@@ -8,12 +9,15 @@ import { asRecord, HttpError, type RequestContext } from "./http.ts";
 type Row = Record<string, unknown> & { id: string };
 type FieldDefinition = Record<string, unknown> & { id: string };
 type Account = {
-  events: Record<string, Row>;
+  events: Dict<Row>;
   /** Field values by event id. */
-  values: Record<string, unknown[]>;
+  values: Dict<unknown[]>;
   fields: FieldDefinition[];
 };
-type CalendarData = { accounts: Record<string, Account> };
+type CalendarData = { accounts: Dict<Account> };
+
+/** Bytes a stored value takes, for the account's quota. */
+const sizeOf = (value: unknown) => (value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value)));
 
 type Kind =
   | "text"
@@ -145,10 +149,14 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
   // Looked up on every request: a test reset replaces the whole document.
   const account = (req: RequestContext): Account => {
     const { sub } = ctx.requireUser(req);
-    const data = store.section<CalendarData>("calendar", () => ({ accounts: {} }));
-    if (!Object.hasOwn(data.accounts, sub)) data.accounts[sub] = { events: {}, values: {}, fields: [] };
+    const data = store.section<CalendarData>("calendar", () => ({ accounts: dict() }));
+    if (!Object.hasOwn(data.accounts, sub))
+      data.accounts[sub] = { events: dict(), values: dict(), fields: [] };
     return data.accounts[sub];
   };
+  /** Counts a change of stored bytes against the bearer's account (a 413 past its quota). */
+  const charge = (req: RequestContext, before: unknown, after: unknown) =>
+    store.charge(ctx.requireUser(req).sub, sizeOf(after) - sizeOf(before));
   const eventOf = (acc: Account, id: string): Row => {
     if (!Object.hasOwn(acc.events, id)) throw new HttpError(404, "not_found", "event not found");
     return acc.events[id];
@@ -190,6 +198,7 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
     checkOrder(row);
     row.created_at = now;
     row.updated_at = now;
+    charge(req, undefined, row);
     acc.events[row.id] = row;
     store.save();
     return { status: 201, body: row };
@@ -201,6 +210,7 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
     const given = readColumns(asRecord(req.json()));
     const next = { ...row, ...given, updated_at: new Date().toISOString() };
     checkOrder(next);
+    charge(req, row, next);
     acc.events[row.id] = next;
     store.save();
     return { body: next };
@@ -212,6 +222,7 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
     // A series takes its detached occurrences with it.
     for (const other of Object.values(acc.events)) {
       if (other.id === row.id || other.recurring_event_id === row.id) {
+        charge(req, [other, acc.values[other.id]], undefined);
         delete acc.events[other.id];
         delete acc.values[other.id];
       }
@@ -232,6 +243,7 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
     const row = eventOf(acc, req.params.id);
     const body = asRecord(req.json());
     if (!Array.isArray(body.fields)) throw new HttpError(400, "invalid_body", "fields must be a list");
+    charge(req, acc.values[row.id], body.fields);
     acc.values[row.id] = body.fields;
     store.save();
     return { body: { calendarItemIdentifier: row.id, fields: body.fields } };
@@ -280,6 +292,7 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
       settings: given.settings ?? {},
       created_at: new Date().toISOString(),
     };
+    charge(req, undefined, field);
     acc.fields.push(field);
     store.save();
     return { status: 201, body: field };
@@ -289,6 +302,7 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
     const acc = account(req);
     const index = fieldIndex(acc, req.params.id);
     const next = { ...acc.fields[index], ...readField(asRecord(req.json()), false) };
+    charge(req, acc.fields[index], next);
     acc.fields[index] = next;
     store.save();
     return { body: next };
@@ -297,7 +311,8 @@ export const calendarService: ServiceModule = (ctx: ServiceContext) => {
   router.delete("/fields/:id", (req) => {
     const acc = account(req);
     const id = req.params.id;
-    acc.fields.splice(fieldIndex(acc, id), 1);
+    const [removed] = acc.fields.splice(fieldIndex(acc, id), 1);
+    charge(req, removed, undefined);
     // The field's values go with it, on every event.
     for (const [eventId, fields] of Object.entries(acc.values)) {
       acc.values[eventId] = fields.filter((entry) => !isPlainObject(entry) || String(entry.id) !== id);

@@ -2,7 +2,8 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import * as rruleModule from "rrule";
 import { instantOfWallClock, wallClockIn } from "../src/data/zone-clock.ts";
 import type { ServiceContext, ServiceModule } from "./app.ts";
-import { asRecord, HttpError, type RequestContext } from "./http.ts";
+import { asRecord, HttpError, type RequestContext, type RequestHead } from "./http.ts";
+import { type Dict, dict } from "./store.ts";
 
 // A stand-in of Google Calendar API v3 and of the Google sign-in that hands out its tokens. Only
 // bearers issued by its own sign-in are accepted; data is kept per Google account. Scripted 401,
@@ -22,6 +23,13 @@ const ACCESS_TTL_MS = 3600 * 1000;
 const DEFAULT_EVENT_PAGE = 250;
 const DEFAULT_CALENDAR_PAGE = 100;
 const MAX_EXPANDED = 5000;
+/**
+ * Occurrences walked through, from a series' first one, before the walk stops: per series, and
+ * per list call over all its series.
+ */
+const MAX_SERIES_STEPS = 20_000;
+const MAX_LIST_STEPS = 100_000;
+type StepBudget = { left: number };
 
 type DateTime = { date?: string; dateTime?: string; timeZone?: string };
 type EventResource = Record<string, unknown> & {
@@ -47,14 +55,14 @@ type Account = {
   email: string;
   name: string;
   calendars: CalendarEntry[];
-  events: Record<string, Record<string, EventResource>>;
+  events: Dict<Dict<EventResource>>;
   /** Test switch: items per page of every list. */
   pageSize?: number;
 };
 type GoogleData = {
-  accounts: Record<string, Account>;
-  access: Record<string, { sub: string; exp: number }>;
-  refresh: Record<string, { sub: string }>;
+  accounts: Dict<Account>;
+  access: Dict<{ sub: string; exp: number }>;
+  refresh: Dict<{ sub: string }>;
 };
 
 /** Answer bodies Google sends for the failures tests script through the core's fault surface. */
@@ -186,6 +194,10 @@ function checkEvent(event: EventResource): void {
     if (event.end.dateTime && !event.end.timeZone) {
       throw new HttpError(400, "invalid", "Missing time zone definition for end time.");
     }
+    // A calendar series repeats hourly at most; finer rules are refused before they are stored.
+    if (event.recurrence.some((line) => /^RRULE[:;].*\bFREQ=(SECONDLY|MINUTELY)\b/i.test(line))) {
+      throw new HttpError(400, "invalid", "Invalid recurrence rule.");
+    }
     seriesStarts(event, instantOf(event.start), instantOf(event.start) + 1);
   }
 }
@@ -220,7 +232,12 @@ function exclusionsOf(series: EventResource): { instants: Set<number>; days: Set
 }
 
 /** Occurrence starts of a series whose start lies in [from, to), its exclusions left out. */
-function seriesStarts(series: EventResource, from: number, to: number): number[] {
+function seriesStarts(
+  series: EventResource,
+  from: number,
+  to: number,
+  budget: StepBudget = { left: MAX_SERIES_STEPS },
+): number[] {
   const start = instantOf(series.start);
   const allDay = Boolean(series.start.date);
   const lines = (series.recurrence ?? []).filter((line) => /^(RRULE|RDATE)[:;]/.test(line));
@@ -241,12 +258,21 @@ function seriesStarts(series: EventResource, from: number, to: number): number[]
       ? excluded.days.has(dayOf(ms))
       : excluded.instants.has(ms) ||
         (excluded.days.size > 0 && excluded.days.has(dayOf(wallClockIn(ms, zone) ?? ms)));
+  // Walked from the first occurrence with a step count: a rule of many occurrences before the
+  // range costs its steps even when none of them is returned.
   const out: number[] = [];
-  rule.between(new Date(from - 1), new Date(to), false, (date) => {
-    const ms = date.getTime();
-    if (ms >= from && ms < to && !isExcluded(ms)) out.push(ms);
-    return out.length < MAX_EXPANDED;
-  });
+  const limit = Math.min(budget.left, MAX_SERIES_STEPS);
+  let steps = 0;
+  if (limit > 0) {
+    rule.all((date) => {
+      steps++;
+      const ms = date.getTime();
+      if (ms >= to) return false;
+      if (ms >= from && !isExcluded(ms)) out.push(ms);
+      return out.length < MAX_EXPANDED && steps < limit;
+    });
+  }
+  budget.left -= steps;
   return out;
 }
 
@@ -284,7 +310,8 @@ function overlaps(event: EventResource, from: number, to: number): boolean {
 
 export const googleService: ServiceModule = (ctx: ServiceContext) => {
   const { router, store } = ctx;
-  const data = () => store.section<GoogleData>("google", () => ({ accounts: {}, access: {}, refresh: {} }));
+  const data = () =>
+    store.section<GoogleData>("google", () => ({ accounts: dict(), access: dict(), refresh: dict() }));
 
   const issueAccess = (sub: string) => {
     const token = `ya29.stand-in.${randomBytes(24).toString("base64url")}`;
@@ -295,13 +322,25 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
     return token;
   };
 
-  const account = (req: RequestContext): Account => {
+  const account = (req: RequestHead): Account => {
     const match = /^Bearer (.+)$/.exec(req.req.headers.authorization ?? "");
     const entry = match ? data().access[match[1]] : undefined;
     const found = entry && entry.exp > Date.now() ? data().accounts[entry.sub] : undefined;
     if (!found) throw new UnauthenticatedError();
     return found;
   };
+
+  // Checked before the body is read, with Google's own answer.
+  const calendarRoute = {
+    auth: (head: RequestHead) => {
+      try {
+        account(head);
+      } catch {
+        throw new HttpError(401, "authError", "unauthenticated", googleFaultBodies.unauthenticated());
+      }
+    },
+  };
+  const open = { auth: null };
 
   const guard =
     (handler: (req: RequestContext, acc: Account) => ReturnType<Parameters<typeof router.get>[1]>) =>
@@ -316,6 +355,12 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
       }
     };
 
+  /** Counts a change of stored bytes against the Google account (a 413 past its quota). */
+  const charge = (acc: Account, before: unknown, after: unknown) => {
+    const size = (value: unknown) => (value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value)));
+    store.charge(`google:${acc.id}`, size(after) - size(before));
+  };
+
   const calendarOf = (acc: Account, id: string, write = false): CalendarEntry => {
     const calendar = acc.calendars.find((c) => c.id === id || (id === "primary" && c.primary));
     if (!calendar) throw new HttpError(404, "notFound", "Not Found");
@@ -325,7 +370,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
     return calendar;
   };
   const eventsOf = (acc: Account, calendarId: string) => {
-    acc.events[calendarId] ??= {};
+    acc.events[calendarId] ??= dict();
     return acc.events[calendarId];
   };
 
@@ -348,7 +393,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
             timeZone: "UTC",
           },
         ],
-        events: {},
+        events: dict(),
       };
       d.accounts[sub] = acc;
     }
@@ -357,84 +402,100 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
 
   // ---- sign-in -----------------------------------------------------------------------------
 
-  router.post(`${OAUTH_PREFIX}/signin`, (req) => {
-    const body = asRecord(req.json());
-    const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
-    if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new HttpError(400, "invalid_request", "email is required");
-    const acc = ensureAccount(email, typeof body.name === "string" ? body.name : "");
-    const refreshToken = `1//stand-in.${randomBytes(24).toString("base64url")}`;
-    data().refresh[refreshToken] = { sub: acc.id };
-    store.save();
-    return {
-      body: {
-        access_token: issueAccess(acc.id),
-        refresh_token: refreshToken,
-        expires_in: ACCESS_TTL_MS / 1000,
-        token_type: "Bearer",
-        id: acc.id,
-        email: acc.email,
-        name: acc.name,
-      },
-    };
-  });
-
-  router.post(`${OAUTH_PREFIX}/token`, (req) => {
-    const body = asRecord(req.json());
-    const entry = typeof body.refresh_token === "string" ? data().refresh[body.refresh_token] : undefined;
-    if (body.grant_type !== "refresh_token" || !entry || !data().accounts[entry.sub]) {
+  router.post(
+    `${OAUTH_PREFIX}/signin`,
+    (req) => {
+      const body = asRecord(req.json());
+      const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+      if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new HttpError(400, "invalid_request", "email is required");
+      const acc = ensureAccount(email, typeof body.name === "string" ? body.name : "");
+      const refreshToken = `1//stand-in.${randomBytes(24).toString("base64url")}`;
+      data().refresh[refreshToken] = { sub: acc.id };
+      store.save();
       return {
-        status: 400,
-        body: { error: "invalid_grant", error_description: "Token has been expired or revoked." },
+        body: {
+          access_token: issueAccess(acc.id),
+          refresh_token: refreshToken,
+          expires_in: ACCESS_TTL_MS / 1000,
+          token_type: "Bearer",
+          id: acc.id,
+          email: acc.email,
+          name: acc.name,
+        },
       };
-    }
-    const token = issueAccess(entry.sub);
-    store.save();
-    return { body: { access_token: token, expires_in: ACCESS_TTL_MS / 1000, token_type: "Bearer" } };
-  });
+    },
+    open,
+  );
 
-  router.post(`${OAUTH_PREFIX}/revoke`, (req) => {
-    const body = asRecord(req.json());
-    const token = typeof body.token === "string" ? body.token : "";
-    const d = data();
-    const sub = d.refresh[token]?.sub ?? d.access[token]?.sub;
-    if (!sub) return { status: 400, body: { error: "invalid_token" } };
-    for (const map of [d.refresh, d.access]) {
-      for (const [key, entry] of Object.entries(map)) if (entry.sub === sub) delete map[key];
-    }
-    store.save();
-    return { body: {} };
-  });
+  router.post(
+    `${OAUTH_PREFIX}/token`,
+    (req) => {
+      const body = asRecord(req.json());
+      const entry = typeof body.refresh_token === "string" ? data().refresh[body.refresh_token] : undefined;
+      if (body.grant_type !== "refresh_token" || !entry || !data().accounts[entry.sub]) {
+        return {
+          status: 400,
+          body: { error: "invalid_grant", error_description: "Token has been expired or revoked." },
+        };
+      }
+      const token = issueAccess(entry.sub);
+      store.save();
+      return { body: { access_token: token, expires_in: ACCESS_TTL_MS / 1000, token_type: "Bearer" } };
+    },
+    open,
+  );
+
+  router.post(
+    `${OAUTH_PREFIX}/revoke`,
+    (req) => {
+      const body = asRecord(req.json());
+      const token = typeof body.token === "string" ? body.token : "";
+      const d = data();
+      const sub = d.refresh[token]?.sub ?? d.access[token]?.sub;
+      if (!sub) return { status: 400, body: { error: "invalid_token" } };
+      for (const map of [d.refresh, d.access]) {
+        for (const [key, entry] of Object.entries(map)) if (entry.sub === sub) delete map[key];
+      }
+      store.save();
+      return { body: {} };
+    },
+    open,
+  );
 
   if (ctx.options.testMode) {
     // Test switches per account: extra calendars (with their access role) and the page size.
-    router.post(`${GOOGLE_PREFIX}/__test/account`, (req) => {
-      const body = asRecord(req.json());
-      const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
-      if (!email) throw new HttpError(400, "invalid_body", "email is required");
-      const acc = ensureAccount(email, typeof body.name === "string" ? body.name : "");
-      if (body.pageSize !== undefined) {
-        const size = Number(body.pageSize);
-        acc.pageSize = Number.isInteger(size) && size > 0 ? size : undefined;
-      }
-      if (Array.isArray(body.calendars)) {
-        for (const raw of body.calendars) {
-          const c = asRecord(raw, "calendar");
-          const id = typeof c.id === "string" && c.id ? c.id : `${randomUUID()}@group.calendar.google.com`;
-          const entry: CalendarEntry = {
-            id,
-            summary: typeof c.summary === "string" ? c.summary : id,
-            accessRole: typeof c.accessRole === "string" ? c.accessRole : "owner",
-            backgroundColor: typeof c.backgroundColor === "string" ? c.backgroundColor : "#a4bdfc",
-            timeZone: typeof c.timeZone === "string" ? c.timeZone : "UTC",
-          };
-          const index = acc.calendars.findIndex((x) => x.id === id);
-          if (index >= 0) acc.calendars[index] = { ...acc.calendars[index], ...entry };
-          else acc.calendars.push(entry);
+    router.post(
+      `${GOOGLE_PREFIX}/__test/account`,
+      (req) => {
+        const body = asRecord(req.json());
+        const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+        if (!email) throw new HttpError(400, "invalid_body", "email is required");
+        const acc = ensureAccount(email, typeof body.name === "string" ? body.name : "");
+        if (body.pageSize !== undefined) {
+          const size = Number(body.pageSize);
+          acc.pageSize = Number.isInteger(size) && size > 0 ? size : undefined;
         }
-      }
-      store.save();
-      return { body: { id: acc.id, calendars: acc.calendars } };
-    });
+        if (Array.isArray(body.calendars)) {
+          for (const raw of body.calendars) {
+            const c = asRecord(raw, "calendar");
+            const id = typeof c.id === "string" && c.id ? c.id : `${randomUUID()}@group.calendar.google.com`;
+            const entry: CalendarEntry = {
+              id,
+              summary: typeof c.summary === "string" ? c.summary : id,
+              accessRole: typeof c.accessRole === "string" ? c.accessRole : "owner",
+              backgroundColor: typeof c.backgroundColor === "string" ? c.backgroundColor : "#a4bdfc",
+              timeZone: typeof c.timeZone === "string" ? c.timeZone : "UTC",
+            };
+            const index = acc.calendars.findIndex((x) => x.id === id);
+            if (index >= 0) acc.calendars[index] = { ...acc.calendars[index], ...entry };
+            else acc.calendars.push(entry);
+          }
+        }
+        store.save();
+        return { body: { id: acc.id, calendars: acc.calendars } };
+      },
+      open,
+    );
   }
 
   // ---- calendars ---------------------------------------------------------------------------
@@ -465,6 +526,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
         ),
       },
     })),
+    calendarRoute,
   );
 
   router.post(
@@ -486,6 +548,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
         body: { kind: "calendar#calendar", id: entry.id, summary: entry.summary, timeZone: entry.timeZone },
       };
     }),
+    calendarRoute,
   );
 
   // ---- events ------------------------------------------------------------------------------
@@ -520,6 +583,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
       const to = parseBound(req, "timeMax") ?? Number.POSITIVE_INFINITY;
       const stored = Object.values(eventsOf(acc, calendar.id));
       let items: EventResource[] = [];
+      const budget: StepBudget = { left: MAX_LIST_STEPS };
       if (singleEvents) {
         const exceptions = new Map(stored.filter((e) => e.recurringEventId).map((e) => [e.id, e]));
         for (const event of stored) {
@@ -532,7 +596,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
           const duration = instantOf(event.end) - instantOf(event.start);
           const lower = Number.isFinite(from) ? from - duration : instantOf(event.start);
           const upper = Number.isFinite(to) ? to : lower + 2 * 366 * 86_400_000;
-          for (const startMs of seriesStarts(event, lower, upper)) {
+          for (const startMs of seriesStarts(event, lower, upper, budget)) {
             const instance = makeInstance(event, startMs);
             const exception = exceptions.get(instance.id);
             exceptions.delete(instance.id);
@@ -550,7 +614,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
             overlaps(exception, from, to)
           ) {
             const original = instantOf(exception.originalStartTime);
-            if (seriesStarts(series, original, original + 1).length) items.push(exception);
+            if (seriesStarts(series, original, original + 1, budget).length) items.push(exception);
           }
         }
         if (orderBy === "startTime") items.sort((a, b) => instantOf(a.start) - instantOf(b.start));
@@ -570,6 +634,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
         },
       };
     }),
+    calendarRoute,
   );
 
   /** A stored event, or an occurrence of a stored series by its occurrence id. */
@@ -608,10 +673,12 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
         organizer: { email: calendar.id, self: true },
       } as unknown as EventResource;
       checkEvent(event);
+      charge(acc, undefined, event);
       eventsOf(acc, calendar.id)[id] = event;
       store.save();
       return { body: event };
     }),
+    calendarRoute,
   );
 
   router.get(
@@ -622,6 +689,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
       if (!event) throw new HttpError(404, "notFound", "Not Found");
       return { body: event };
     }),
+    calendarRoute,
   );
 
   router.patch(
@@ -641,10 +709,12 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
         sequence: (current.sequence ?? 0) + 1,
       } as EventResource;
       checkEvent(next);
+      charge(acc, eventsOf(acc, calendar.id)[next.id], next);
       eventsOf(acc, calendar.id)[next.id] = next;
       store.save();
       return { body: next };
     }),
+    calendarRoute,
   );
 
   router.delete(
@@ -663,6 +733,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
       store.save();
       return { status: 204 };
     }),
+    calendarRoute,
   );
 };
 

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { HttpError, type RequestContext } from "./http.ts";
+import { HttpError, type RequestHead } from "./http.ts";
 
 export type Claims = { sub: string; email?: string; is_anon: boolean; exp: number; iat?: number };
 
@@ -20,8 +20,11 @@ export function verifyJwt(
 ): Claims | null {
   const parts = token.split(".");
   if (parts.length !== 3) return null;
-  const expected = createHmac("sha256", secret).update(`${parts[0]}.${parts[1]}`).digest();
-  const given = Buffer.from(parts[2], "base64url");
+  // The signature text must be the canonical encoding itself: a decoder skips trailing junk.
+  const expected = Buffer.from(
+    createHmac("sha256", secret).update(`${parts[0]}.${parts[1]}`).digest("base64url"),
+  );
+  const given = Buffer.from(parts[2]);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as Claims;
@@ -34,7 +37,7 @@ export function verifyJwt(
 }
 
 /** The bearer's claims, or a 401 answer. */
-export function requireBearer(ctx: RequestContext, secret: string): Claims {
+export function requireBearer(ctx: RequestHead, secret: string): Claims {
   const header = ctx.req.headers.authorization ?? "";
   const match = /^Bearer (.+)$/.exec(header);
   const claims = match ? verifyJwt(match[1], secret) : null;

@@ -1,11 +1,12 @@
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { asRecord, HttpError } from "./http.ts";
+import { type Dict, dict } from "./store.ts";
 
 // The user settings of the app's API server: the working hours of the day grid, per account.
 
 type DayHours = { startHour: number; endHour: number };
 type UserSettings = { dayHoursSettings?: DayHours };
-type SettingsData = { accounts: Record<string, UserSettings> };
+type SettingsData = { accounts: Dict<UserSettings> };
 
 function readDayHours(value: unknown): DayHours {
   const record = asRecord(value, "settings.dayHoursSettings");
@@ -27,8 +28,8 @@ function readDayHours(value: unknown): DayHours {
 
 export const settingsService: ServiceModule = ({ router, store, requireUser }: ServiceContext) => {
   const accountOf = (sub: string): UserSettings => {
-    const data = store.section<SettingsData>("settings", () => ({ accounts: {} }));
-    data.accounts[sub] ??= {};
+    const data = store.section<SettingsData>("settings", () => ({ accounts: dict() }));
+    data.accounts[sub] ??= dict();
     return data.accounts[sub];
   };
 

@@ -1,6 +1,6 @@
 import { createReadStream, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -16,27 +16,63 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+/**
+ * The file a request path names inside `base`, or a status: 400 for a malformed escape, 403 for
+ * a path that leaves the folder (whole segments count: "dist-private" is not inside "dist").
+ */
+export function resolveInside(base: string, pathname: string): string | 400 | 403 {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return 400;
+  }
+  if (decoded.includes("\0")) return 400;
+  const file = resolve(join(base, decoded));
+  return file === base || file.startsWith(base + sep) ? file : 403;
+}
+
 /** Serves a built page folder; unknown paths fall back to index.html (routes live in the fragment). */
 export function serveStatic(root: string, port: number, host = "127.0.0.1"): Promise<Server> {
   const base = resolve(root);
+  const fail = (res: import("node:http").ServerResponse, status: number) => {
+    if (res.headersSent) res.destroy();
+    else res.writeHead(status).end();
+  };
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    let file = normalize(join(base, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
-    }
+    // The last resort: a request that throws is answered, never the end of the process.
     try {
-      if (statSync(file).isDirectory()) file = join(file, "index.html");
-      statSync(file);
-    } catch {
-      file = join(base, "index.html");
+      let url: URL;
+      try {
+        url = new URL(req.url ?? "/", "http://x");
+      } catch {
+        return fail(res, 400);
+      }
+      const resolved = resolveInside(base, url.pathname);
+      if (typeof resolved === "number") return fail(res, resolved);
+      let file = resolved;
+      try {
+        if (statSync(file).isDirectory()) file = join(file, "index.html");
+        statSync(file);
+      } catch {
+        file = join(base, "index.html");
+      }
+      const stream = createReadStream(file);
+      stream.once("error", (error) => {
+        console.error("[page] cannot read", file, error.message);
+        fail(res, 500);
+      });
+      stream.once("open", () => {
+        res.writeHead(200, {
+          "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+          "Cache-Control": "no-cache",
+        });
+        stream.pipe(res);
+      });
+    } catch (error) {
+      console.error("[page] unhandled:", error);
+      fail(res, 500);
     }
-    res.writeHead(200, {
-      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      "Cache-Control": "no-cache",
-    });
-    createReadStream(file).pipe(res);
   });
   return new Promise((ok, fail) => {
     server.once("error", fail);

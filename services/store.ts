@@ -1,34 +1,110 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { HttpError } from "./http.ts";
+
+/** A record keyed by outside text (a token's `sub`, an id from a path): it has no prototype to write through. */
+export type Dict<T> = Record<string, T>;
+
+export function dict<T>(entries?: Record<string, T>): Dict<T> {
+  return Object.assign(Object.create(null) as Dict<T>, entries);
+}
+
+// Every object read back from the data file gets no prototype either.
+const revive = (_key: string, value: unknown) =>
+  value && typeof value === "object" && !Array.isArray(value)
+    ? dict(value as Record<string, unknown>)
+    : value;
+
+const BLOB_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** What one account may store (tickets, attachments, events, fields) before a 413. */
+export const DEFAULT_ACCOUNT_QUOTA = 100 * 1024 * 1024;
 
 /**
  * The stand-in's data: one JSON document of named sections, kept in memory and, when a data
- * folder is given, written to one file atomically (temporary file, then rename).
+ * folder is given, written to one file asynchronously and atomically (temporary file, then rename).
+ * Large bytes (attachments) are blobs: files of their own beside the document, never inside it.
  */
 export class DataStore {
-  private data: Record<string, unknown> = {};
+  private data: Dict<unknown> = dict();
   private file: string | null;
+  private blobDir: string | null;
+  /** Blobs of a memory-only store, and blobs of a file store until their file is written. */
+  private blobs = new Map<string, Buffer>();
   private timer: NodeJS.Timeout | null = null;
+  private writing: Promise<void> | null = null;
+  private dirty = false;
+  private blobWrites = new Set<Promise<void>>();
 
-  constructor(dataDir?: string) {
+  constructor(
+    dataDir?: string,
+    readonly accountQuota = DEFAULT_ACCOUNT_QUOTA,
+  ) {
     this.file = dataDir ? join(dataDir, "services.json") : null;
+    this.blobDir = dataDir ? join(dataDir, "blobs") : null;
     if (dataDir && this.file) {
       mkdirSync(dataDir, { recursive: true });
       try {
-        this.data = JSON.parse(readFileSync(this.file, "utf8")) as Record<string, unknown>;
+        this.data = JSON.parse(readFileSync(this.file, "utf8"), revive) as Dict<unknown>;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
           console.error("[services] data file unreadable, starting empty:", (error as Error).message);
         }
-        this.data = {};
+        this.data = dict();
       }
     }
   }
 
   /** A section of the document, created on first use. Mutate it, then call `save`. */
   section<T extends object>(name: string, init: () => T): T {
-    if (!(name in this.data)) this.data[name] = init();
+    if (!Object.hasOwn(this.data, name)) this.data[name] = init();
     return this.data[name] as T;
+  }
+
+  /**
+   * Counts `delta` bytes more (or fewer) against an account; past its quota the change is refused
+   * with a 413 and nothing is counted. Call it before storing.
+   */
+  charge(account: string, delta: number): void {
+    const usage = this.section<Dict<number>>("usage", () => dict());
+    const used = usage[account] ?? 0;
+    if (delta > 0 && used + delta > this.accountQuota) {
+      throw new HttpError(413, "quota_exceeded", "the account has no room left for this");
+    }
+    usage[account] = Math.max(0, used + delta);
+    this.save();
+  }
+
+  putBlob(name: string, bytes: Buffer): void {
+    if (!BLOB_NAME.test(name)) throw new Error(`bad blob name ${name}`);
+    this.blobs.set(name, bytes);
+    if (!this.blobDir) return;
+    const dir = this.blobDir;
+    mkdirSync(dir, { recursive: true });
+    const tmp = join(dir, `${name}.${process.pid}.tmp`);
+    const write = writeFile(tmp, bytes)
+      .then(() => rename(tmp, join(dir, name)))
+      .then(
+        () => {
+          if (this.blobs.get(name) === bytes) this.blobs.delete(name);
+        },
+        (error: Error) => console.error("[services] blob not written:", name, error.message),
+      )
+      .finally(() => this.blobWrites.delete(write));
+    this.blobWrites.add(write);
+  }
+
+  getBlob(name: string): Buffer | null {
+    if (!BLOB_NAME.test(name)) return null;
+    const held = this.blobs.get(name);
+    if (held) return held;
+    if (!this.blobDir) return null;
+    try {
+      return readFileSync(join(this.blobDir, name));
+    } catch {
+      return null;
+    }
   }
 
   /** Schedules a write; several changes in one tick give one write. */
@@ -36,23 +112,52 @@ export class DataStore {
     if (!this.file || this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.flush();
+      void this.write();
     }, 0);
   }
 
-  flush(): void {
+  /** Writes what is pending now; resolves once it is on disk. */
+  async flush(): Promise<void> {
     if (!this.file) return;
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
+      await this.write();
     }
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(this.data));
-    renameSync(tmp, this.file);
+    while (this.writing) await this.writing;
+    await Promise.all(this.blobWrites);
+  }
+
+  // One write at a time; changes made meanwhile give one more write after it.
+  private write(): Promise<void> {
+    const file = this.file;
+    if (!file) return Promise.resolve();
+    if (this.writing) {
+      this.dirty = true;
+      return this.writing;
+    }
+    const run = async () => {
+      do {
+        this.dirty = false;
+        const tmp = `${file}.${process.pid}.tmp`;
+        try {
+          await writeFile(tmp, JSON.stringify(this.data));
+          await rename(tmp, file);
+        } catch (error) {
+          console.error("[services] data file not written:", (error as Error).message);
+        }
+      } while (this.dirty);
+    };
+    this.writing = run().finally(() => {
+      this.writing = null;
+    });
+    return this.writing;
   }
 
   reset(): void {
-    this.data = {};
+    this.data = dict();
+    this.blobs.clear();
+    if (this.blobDir && existsSync(this.blobDir)) rmSync(this.blobDir, { recursive: true, force: true });
     this.save();
   }
 }

@@ -1,6 +1,7 @@
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { HttpError, type RequestContext } from "./http.ts";
 import { type FormPart, multipartBoundary, parseMultipart } from "./multipart.ts";
+import { type DataStore, type Dict, dict } from "./store.ts";
 
 // The help-desk's ticket service: tickets per account and app, articles with attachments, and
 // the unread count. A ticket is unread while its newest article comes from the help-desk; the
@@ -32,14 +33,17 @@ type TicketsData = {
   nextId: number;
   nextAttachmentId: number;
   nextArticleId?: number;
-  accounts: Record<string, StoredTicket[]>;
-  /** Attachment bytes, base64, by attachment id. */
-  blobs: Record<string, string>;
+  accounts: Dict<StoredTicket[]>;
 };
 
 const INACTIVE_STATES = new Set(["closed", "merged", "removed", "solved"]);
 const MAX_TEXT = 100_000;
 const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
+/** One upload: a report's two attachments and its texts. */
+const MAX_UPLOAD_BYTES = 52 * 1024 * 1024;
+const upload = { limit: MAX_UPLOAD_BYTES };
+const blobName = (id: number) => `attachment-${id}`;
+const emptyTickets = (): TicketsData => ({ nextId: 1, nextAttachmentId: 1, accounts: dict() });
 const TEXT_FIELDS = ["title", "body", "app_meta", "app", "source", "email", "name"] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
 
@@ -72,13 +76,7 @@ function view(ticket: StoredTicket) {
 }
 
 export const ticketsService: ServiceModule = ({ router, store, requireUser, options }: ServiceContext) => {
-  const data = () =>
-    store.section<TicketsData>("tickets", () => ({
-      nextId: 1,
-      nextAttachmentId: 1,
-      accounts: {},
-      blobs: {},
-    }));
+  const data = () => store.section<TicketsData>("tickets", emptyTickets);
   const ticketsOf = (sub: string): StoredTicket[] => {
     const d = data();
     d.accounts[sub] ??= [];
@@ -94,11 +92,18 @@ export const ticketsService: ServiceModule = ({ router, store, requireUser, opti
     if (!app) throw new HttpError(400, "invalid_query", "app is required");
     return app;
   };
+  // What an article stores counts against the account before anything is kept.
+  const charge = (sub: string, fields: Partial<Record<TextField, string>>, files: FormPart[]) =>
+    store.charge(
+      sub,
+      files.reduce((sum, file) => sum + file.data.length, 0) +
+        Object.values(fields).reduce((sum, text) => sum + Buffer.byteLength(text ?? ""), 0),
+    );
   const storeFiles = (files: FormPart[]): StoredAttachment[] =>
     files.map((file) => {
       const d = data();
       const id = d.nextAttachmentId++;
-      d.blobs[id] = file.data.toString("base64");
+      store.putBlob(blobName(id), file.data);
       return {
         id,
         filename: file.filename ?? "",
@@ -125,42 +130,52 @@ export const ticketsService: ServiceModule = ({ router, store, requireUser, opti
     };
   };
 
-  router.post("/tickets", (ctx) => {
-    const { sub } = requireUser(ctx);
-    const { fields, files } = readForm(ctx);
-    if (!fields.app) throw new HttpError(400, "invalid_body", "app is required");
-    const now = new Date().toISOString();
-    const d = data();
-    const id = d.nextId++;
-    const ticket: StoredTicket = {
-      id,
-      number: String(10000 + id),
-      title: fields.title ?? "",
-      app: fields.app,
-      ...(fields.source ? { source: fields.source } : {}),
-      ...(fields.app_meta ? { app_meta: fields.app_meta } : {}),
-      state: "new",
-      created_at: now,
-      updated_at: now,
-      articles: [article("customer", fields, files, now)],
-    };
-    ticketsOf(sub).push(ticket);
-    store.save();
-    return { status: 201, body: view(ticket) };
-  });
+  router.post(
+    "/tickets",
+    (ctx) => {
+      const { sub } = requireUser(ctx);
+      const { fields, files } = readForm(ctx);
+      if (!fields.app) throw new HttpError(400, "invalid_body", "app is required");
+      charge(sub, fields, files);
+      const now = new Date().toISOString();
+      const d = data();
+      const id = d.nextId++;
+      const ticket: StoredTicket = {
+        id,
+        number: String(10000 + id),
+        title: fields.title ?? "",
+        app: fields.app,
+        ...(fields.source ? { source: fields.source } : {}),
+        ...(fields.app_meta ? { app_meta: fields.app_meta } : {}),
+        state: "new",
+        created_at: now,
+        updated_at: now,
+        articles: [article("customer", fields, files, now)],
+      };
+      ticketsOf(sub).push(ticket);
+      store.save();
+      return { status: 201, body: view(ticket) };
+    },
+    upload,
+  );
 
-  router.post("/tickets/:id/articles", (ctx) => {
-    const { sub } = requireUser(ctx);
-    const ticket = findTicket(sub, ctx.params.id);
-    const { fields, files } = readForm(ctx);
-    const now = new Date().toISOString();
-    ticket.articles.push(article("customer", fields, files, now));
-    ticket.updated_at = now;
-    // A reply reopens a finished ticket, as a help-desk does.
-    if (INACTIVE_STATES.has(ticket.state)) ticket.state = "open";
-    store.save();
-    return { status: 201, body: view(ticket) };
-  });
+  router.post(
+    "/tickets/:id/articles",
+    (ctx) => {
+      const { sub } = requireUser(ctx);
+      const ticket = findTicket(sub, ctx.params.id);
+      const { fields, files } = readForm(ctx);
+      charge(sub, fields, files);
+      const now = new Date().toISOString();
+      ticket.articles.push(article("customer", fields, files, now));
+      ticket.updated_at = now;
+      // A reply reopens a finished ticket, as a help-desk does.
+      if (INACTIVE_STATES.has(ticket.state)) ticket.state = "open";
+      store.save();
+      return { status: 201, body: view(ticket) };
+    },
+    upload,
+  );
 
   router.get("/tickets", (ctx) => {
     const { sub } = requireUser(ctx);
@@ -213,12 +228,6 @@ export const ticketsService: ServiceModule = ({ router, store, requireUser, opti
 };
 
 /** The stored bytes of an attachment (tests). */
-export function attachmentBytes(store: ServiceContext["store"], id: number): Buffer | null {
-  const blobs = store.section<TicketsData>("tickets", () => ({
-    nextId: 1,
-    nextAttachmentId: 1,
-    accounts: {},
-    blobs: {},
-  })).blobs;
-  return blobs[id] === undefined ? null : Buffer.from(blobs[id], "base64");
+export function attachmentBytes(store: DataStore, id: number): Buffer | null {
+  return store.getBlob(blobName(id));
 }
