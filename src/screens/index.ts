@@ -1,4 +1,5 @@
-import { AddCalendars, Calendar, Login } from "./placeholder-screens.ts";
+import { Calendar } from "./calendar/calendar-screen.ts";
+import { AddCalendars, Login } from "./placeholder-screens.ts";
 import type { ScreenFactory } from "./screen-context.ts";
 
 // The screens' routes: fragment → screen. The composition root builds the router over them with

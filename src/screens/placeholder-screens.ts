@@ -1,12 +1,6 @@
 // Stand-ins for the screens until each is built: an empty element with the screen's root class,
 // so the route, its fragment and the page's layout already behave as they will.
 
-export function Calendar(): HTMLElement {
-  const el = document.createElement("div");
-  el.className = "calendar";
-  return el;
-}
-
 export function Login(): HTMLElement {
   const el = document.createElement("div");
   el.className = "login";

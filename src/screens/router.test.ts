@@ -5,7 +5,13 @@ import type { Screen, ScreenContext } from "./screen-context.ts";
 
 const context = {
   win: window,
-  store: {},
+  // The calendar screen's view loads and follows the store; an empty one will do here.
+  store: {
+    subscriber: { on: () => () => {}, off() {} },
+    getAll: () => [],
+    load: async () => {},
+    getDefaultCalendar: () => null,
+  },
   fields: {},
   t: (key: string) => key,
   toast: () => {},

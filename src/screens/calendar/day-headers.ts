@@ -362,11 +362,9 @@ export function Dates({
     });
     headers.set(date, header);
     removers.add(() => header.destroy());
-    // The tap is the header's alone; a swipe that starts on it still pages.
-    const handle = tap(header, (state) => {
-      state.event?.stopPropagation();
-      onDateTap?.(date, header);
-    });
+    // The tap is not stopped: the screen's swipe must see the release, or it takes the next
+    // plain mouse move for a drag.
+    const handle = tap(header, () => onDateTap?.(date, header));
     removers.add(handle);
     box.append(header);
     el.append(box);

@@ -25,10 +25,8 @@ export function TimeIndicator({
   const icon = document.createElement("div");
   icon.className = "icon";
   el.append(icon);
-  let stopped = false;
 
   function update(): void {
-    if (stopped) return;
     const now = new Date();
     const i = getDatesRange().indexOf(toDayKey(now));
     const h = now.getHours() + now.getMinutes() / 60;
@@ -42,12 +40,7 @@ export function TimeIndicator({
     el.style.left = `${1 + i * width}px`;
   }
 
-  intervalMinute(update);
+  const stop = intervalMinute(update);
   update();
-  return Object.assign(el, {
-    update,
-    destroy() {
-      stopped = true;
-    },
-  });
+  return Object.assign(el, { update, destroy: stop });
 }

@@ -1,0 +1,284 @@
+import { expect, type Page, test } from "@playwright/test";
+import { mouseDrag, touch, touchDrag } from "./kit-touch.ts";
+import { E2E_SERVICES_URL } from "./ports.ts";
+
+// The calendar screen against the stand-in: the stored range, paging by swipe and by month, the
+// view switch that replaces the view, and the shared cards, headers and now line.
+
+const MOSCOW_10AM = new Date("2025-03-07T10:00:00+03:00");
+
+type Census = Record<string, number>;
+
+/** Counts window listeners by type from before the page's code runs, and `.simple-view` builds. */
+async function countListeners(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    const live = new Set<unknown>();
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    EventTarget.prototype.addEventListener = function (type, listener, options) {
+      if (this === window && listener && !live.has(listener)) {
+        live.add(listener);
+        counts[type] = (counts[type] ?? 0) + 1;
+        (listener as { __type?: string }).__type = type;
+      }
+      return add.call(this, type, listener, options);
+    };
+    EventTarget.prototype.removeEventListener = function (type, listener, options) {
+      if (this === window && listener && live.delete(listener)) counts[type] = (counts[type] ?? 1) - 1;
+      return remove.call(this, type, listener, options);
+    };
+    (globalThis as { __listeners?: () => Record<string, number> }).__listeners = () => ({ ...counts });
+  });
+}
+
+/** Sets local storage once, before the first load only, so a reload keeps what the app wrote. */
+async function preset(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem("__preset")) return;
+    sessionStorage.setItem("__preset", "1");
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (globalThis as { __startUpState?: () => { phase: string } }).__startUpState?.().phase,
+      ),
+    )
+    .toBe("entered");
+  await expect(page.locator(".content-container > .simple-view")).toHaveCount(1);
+}
+
+const shownDays = (page: Page) =>
+  page
+    .locator(
+      ".content-container > .simple-view:not(.view-earlier-leave):not(.view-later-leave):not(.view-fade-leave) .date-container",
+    )
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.date));
+const stored = (page: Page) =>
+  page.evaluate(() => [localStorage.getItem("calendarStartDate"), localStorage.getItem("calendarEndDate")]);
+
+/** Posts events for the page's own session straight to the stand-in, then reloads. */
+async function seed(page: Page, rows: Array<Record<string, unknown>>): Promise<void> {
+  const token = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith("ss_auth_access"));
+    return key ? localStorage.getItem(key) : null;
+  });
+  expect(token).toBeTruthy();
+  for (const row of rows) {
+    const response = await page.request.post(`${E2E_SERVICES_URL}/events`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: row,
+    });
+    expect(response.status()).toBe(201);
+  }
+  await page.reload();
+  await expect(page.locator(".content-container > .simple-view")).toHaveCount(1);
+}
+
+async function swipe(page: Page, hasTouch: boolean, dx: number): Promise<void> {
+  const box = (await page.locator(".content-container").boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + 200 };
+  await (hasTouch ? touchDrag(page, from, dx, 0) : mouseDrag(page, from, dx, 0));
+}
+
+test("the first start shows today and the saved count; swipes page both ways and store the keys", async ({
+  page,
+  hasTouch,
+}) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await open(page);
+  expect(await shownDays(page)).toEqual(["2025/03/07", "2025/03/08", "2025/03/09", "2025/03/10"]);
+  expect(await stored(page)).toEqual(["2025/03/07", "2025/03/10"]);
+  await expect(page.locator(".date-range-text")).toHaveText("07 - 10 марта");
+
+  await swipe(page, hasTouch, -120);
+  await expect.poll(() => stored(page)).toEqual(["2025/03/11", "2025/03/14"]);
+  await expect.poll(() => shownDays(page)).toEqual(["2025/03/11", "2025/03/12", "2025/03/13", "2025/03/14"]);
+  await expect(page.locator(".content-container > .simple-view")).toHaveCount(1);
+  await swipe(page, hasTouch, 120);
+  await swipe(page, hasTouch, 120);
+  await expect.poll(() => stored(page)).toEqual(["2025/03/03", "2025/03/06"]);
+  await expect(page.locator(".date-range-text")).toHaveText("03 - 06 марта");
+
+  await page.reload();
+  await expect(page.locator(".content-container > .simple-view")).toHaveCount(1);
+  expect(await shownDays(page)).toEqual(["2025/03/03", "2025/03/04", "2025/03/05", "2025/03/06"]);
+});
+
+test("a saved day count and a broken stored range: today with the saved count", async ({ page }) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await preset(page, { daysCount: "2", calendarStartDate: "2025/13/01", calendarEndDate: "2025/03/01" });
+  await open(page);
+  expect(await shownDays(page)).toEqual(["2025/03/07", "2025/03/08"]);
+});
+
+test("month paging: 31 January → 28 February → 28 March, the end from the saved count", async ({
+  page,
+  hasTouch,
+}) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await preset(page, {
+    calendarView: "month",
+    calendarStartDate: "2025/01/31",
+    calendarEndDate: "2025/02/03",
+  });
+  await open(page);
+  expect((await shownDays(page)).length).toBe(31);
+  // The picker's label spans the six-week grid.
+  await expect(page.locator(".date-range-text")).toHaveText("30 дек. 2024 - 09 февр. 2025");
+  await swipe(page, hasTouch, -120);
+  await expect.poll(() => stored(page)).toEqual(["2025/02/28", "2025/03/03"]);
+  await swipe(page, hasTouch, -120);
+  await expect.poll(() => stored(page)).toEqual(["2025/03/28", "2025/03/31"]);
+  expect((await shownDays(page)).length).toBe(31);
+});
+
+test("a change of view type builds the new view once; the replaced one leaves no listener and draws no more", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await countListeners(page);
+  await open(page);
+  const before = (await page.evaluate(() =>
+    (globalThis as { __listeners?: () => Census }).__listeners!(),
+  )) as Census;
+  await page.evaluate(() => {
+    const w = globalThis as { __old?: Element | null; __built?: number };
+    w.__old = document.querySelector(".content-container > .simple-view");
+    w.__built = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if ((n as Element).classList?.contains("simple-view")) w.__built!++;
+    }).observe(document.querySelector(".content-container")!, { childList: true });
+  });
+
+  await page.getByLabel("view-toggle").click();
+  await page.getByLabel("view-list").click();
+  await expect(page.locator(".view-switcher")).toHaveAttribute("data-view", "list");
+  await expect(page.getByLabel("view-toggle")).toHaveText("Список");
+  await expect(page.locator(".content-container > .simple-view")).toHaveCount(1);
+  expect(await page.evaluate(() => (globalThis as { __built?: number }).__built)).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem("calendarView"))).toBe("list");
+  const after = (await page.evaluate(() =>
+    (globalThis as { __listeners?: () => Census }).__listeners!(),
+  )) as Census;
+  expect(after.dayHoursChanged).toBe(before.dayHoursChanged);
+  expect(after.calendarViewChanged).toBe(before.calendarViewChanged);
+
+  // A day tap creates an event through the new view: only it draws the card.
+  await page.locator(".date-header[data-date='2025/03/08']").click();
+  await expect(page.locator(".content-container > .simple-view .event")).toHaveCount(1);
+  expect(
+    await page.evaluate(() => {
+      const old = (globalThis as { __old?: Element }).__old!;
+      return [old.isConnected, old.querySelectorAll(".event").length];
+    }),
+  ).toEqual([false, 0]);
+
+  // The type already shown, chosen again, builds one more view.
+  await page.getByLabel("view-toggle").click();
+  await page.getByLabel("view-list").click();
+  await expect.poll(() => page.evaluate(() => (globalThis as { __built?: number }).__built)).toBe(2);
+  await expect(page.locator(".content-container > .simple-view")).toHaveCount(1);
+});
+
+test("outside text shows as text; search narrows the cards; all-day rows collapse to +2 and open in place", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await open(page);
+  const hostile = "<img src=x onerror=window.__x=1>";
+  const at = (d: number, h: number) =>
+    new Date(`2025-03-0${d}T${String(h).padStart(2, "0")}:00:00+03:00`).toISOString();
+  await seed(page, [
+    { name: hostile, notes: hostile, start_date: at(7, 11), end_date: at(7, 12) },
+    { name: "Weekly Meeting", start_date: at(8, 9), end_date: at(8, 10) },
+    { name: "Holiday", is_all_day: true, start_date: at(7, 0), end_date: at(8, 0) },
+    ...["One", "Two", "Three"].map((name) => ({
+      name,
+      is_all_day: true,
+      start_date: at(9, 0),
+      end_date: at(9, 23),
+    })),
+  ]);
+  const titles = page.locator(".simple-view .event .title");
+  await expect(titles).toHaveText([hostile, "Weekly Meeting"]);
+  expect(await page.locator("#app img").count()).toBe(0);
+  expect(await page.evaluate(() => (globalThis as { __x?: number }).__x)).toBeUndefined();
+
+  await page.getByLabel("search-btn").locator("input").fill(" MEET ");
+  await expect(titles).toHaveText(["Weekly Meeting"]);
+  await page.locator(".search .clear-text-icon").click();
+  await expect(titles).toHaveCount(2);
+
+  const single = page.locator(".date-header[data-date='2025/03/07'] .all-day-events");
+  const triple = page.locator(".date-header[data-date='2025/03/09'] .all-day-events");
+  await expect(single.locator(".all-day-event")).toHaveCount(1);
+  await expect(single.locator(".toggle")).toBeHidden();
+  expect((await single.boundingBox())?.height).toBe(31);
+  expect((await single.locator(".all-day-event").boundingBox())?.height).toBe(31);
+  await expect(triple.locator(".toggle-text")).toHaveText("+2");
+  expect((await triple.boundingBox())?.height).toBe(31);
+  await triple.evaluate((el) => {
+    (globalThis as { __lines?: Element[] }).__lines = [...el.querySelectorAll(".all-day-event")];
+  });
+  await triple.locator(".toggle").click();
+  await expect.poll(async () => (await triple.boundingBox())?.height).toBe(124);
+  expect(
+    await triple.evaluate((el) => {
+      const kept = (globalThis as { __lines?: Element[] }).__lines!;
+      const now = [...el.querySelectorAll(".all-day-event")];
+      return now.length === 3 && now.every((line, i) => line === kept[i]);
+    }),
+  ).toBe(true);
+  // The badge counts the all-day events with the timed ones of the working day.
+  await expect(page.locator(".date-header[data-date='2025/03/07'] .badge")).toHaveText("2");
+});
+
+test("the now line shows at the end hour and is gone a minute later", async ({ page }) => {
+  await page.clock.install({ time: new Date("2025-03-07T17:59:00+03:00") });
+  await open(page);
+  await page.evaluate(() => {
+    const hours = { startHour: 8, endHour: 18 };
+    localStorage.setItem("dayHoursSettings", JSON.stringify(hours));
+    dispatchEvent(new CustomEvent("dayHoursChanged", { detail: hours }));
+  });
+  const line = page.locator(".simple-view .time-indicator");
+  await expect(line).toBeVisible();
+  const top = () => line.evaluate((el) => Number.parseFloat((el as HTMLElement).style.top));
+  expect(await top()).toBeCloseTo((9 + 59 / 60) * 48, 3);
+  // 18:00, the end hour itself: the line sits on the grid's bottom edge.
+  await page.clock.fastForward(60_000);
+  await expect.poll(top).toBe(10 * 48);
+  await expect(line).toBeVisible();
+  await page.clock.fastForward(60_000);
+  await expect(line).toBeHidden();
+});
+
+test("a sideways pinch changes the day count and stores it", async ({ page, hasTouch }) => {
+  test.skip(!hasTouch, "two fingers on the phone");
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await open(page);
+  const box = (await page.locator(".content-container").boundingBox())!;
+  const y = box.y + 300;
+  const cx = box.x + box.width / 2;
+  await touch(page, "touchStart", [
+    { x: cx - 50, y, id: 0 },
+    { x: cx + 50, y, id: 1 },
+  ]);
+  // Each change of count is measured from where it happened: 100 → 120 px gives 3 days, → 150 px 2.
+  for (let i = 1; i <= 5; i++) {
+    await touch(page, "touchMove", [
+      { x: cx - 50 - 5 * i, y, id: 0 },
+      { x: cx + 50 + 5 * i, y, id: 1 },
+    ]);
+  }
+  await touch(page, "touchEnd", []);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("daysCount"))).toBe("2");
+  await expect.poll(() => shownDays(page)).toEqual(["2025/03/09", "2025/03/10"]);
+});
