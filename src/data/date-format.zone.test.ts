@@ -19,24 +19,28 @@ const springNight: Record<string, [Date, Date]> = {
   "Australia/Sydney": [local(2024, 10, 6, 0), local(2024, 10, 6, 6)],
 };
 
-describe.runIf(zone in expected)(`day keys and bounds in ${zone}`, () => {
-  const want = expected[zone]!;
+// Elsewhere the block is skipped; it is still collected, so the zone's values are read in the tests.
+const want = expected[zone];
 
+describe.runIf(want)(`day keys and bounds in ${zone}`, () => {
   it.each([
     ["local midnight", local(2024, 5, 13, 0, 0, 0), "2024/05/13"],
     ["a second before it", local(2024, 5, 12, 23, 59, 59), "2024/05/12"],
     ["its UTC text", toISOString(local(2024, 5, 13)), "2024/05/13"],
-    ["an instant late in UTC", "2024-05-12T21:00:00Z", want.day],
   ])("keys %s by the local date", (_label, value, key) => {
     expect(formatYYYYMMDD(value)).toBe(key);
   });
 
+  it("keys an instant late in UTC by the zone's date", () => {
+    expect(formatYYYYMMDD("2024-05-12T21:00:00Z")).toBe(want!.day);
+  });
+
   it("writes range bounds with the zone's short name", () => {
-    expect(formatYYYYMMDDHHmmssz("2024-01-15T12:00:00Z")).toBe(want.bound);
+    expect(formatYYYYMMDDHHmmssz("2024-01-15T12:00:00Z")).toBe(want!.bound);
   });
 
   it("counts real minutes across a change of clocks", () => {
     const [start, end] = springNight[zone]!;
-    expect(getMinutesDiff(start, end)).toBe(want.springNight);
+    expect(getMinutesDiff(start, end)).toBe(want!.springNight);
   });
 });
