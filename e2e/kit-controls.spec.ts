@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 
 test.beforeEach(async ({ page }) => {
+  // The page's timers run on the test's clock, so "nothing happens after a while" takes no real wait.
+  await page.clock.install();
   await page.goto("/gallery.html");
 });
 
@@ -57,7 +59,7 @@ test.describe("dialogs", () => {
     const modal = page.locator("#gallery-modal");
     await expect(modal).toBeVisible();
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await expect(modal).toBeVisible();
     await modal.getByRole("button", { name: "modal-cancel" }).click();
     await expect(modal).toHaveCount(0);
@@ -86,7 +88,7 @@ test.describe("dialogs", () => {
     const form = page.locator("#gallery-modal-form");
     await form.locator("#form-open-menu").click();
     await page.locator("#choice-menu").getByRole("button", { name: "Два" }).click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await expect(form).toBeVisible();
     await expect(form.locator("#form-choice")).toHaveText("Два");
     await form.locator(".control.confirm").click();

@@ -2,6 +2,8 @@ import { expect, test } from "@playwright/test";
 import { centerOf, mouseDrag, touch, touchDrag } from "./kit-touch.ts";
 
 test.beforeEach(async ({ page }) => {
+  // The page's timers run on the test's clock: "nothing fired" is checked after a step of it.
+  await page.clock.install();
   await page.goto("/gallery.html");
 });
 
@@ -14,7 +16,7 @@ test.describe("swipe by mouse", () => {
   ]) {
     test(`a drag of ${dx} px fires "${fired}"`, async ({ page }) => {
       await mouseDrag(page, await centerOf(page, "#swipe-pad"), dx, 0);
-      await page.waitForTimeout(50);
+      await page.clock.runFor(50);
       await expect(page.locator("#swipe-log")).toHaveText(fired);
     });
   }
@@ -41,7 +43,7 @@ test.describe("touch", () => {
       ]);
     }
     await touch(page, "touchEnd", []);
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     await expect(page.locator("#swipe-log")).toHaveText("left");
 
     // The next one-finger gesture swipes again.
@@ -77,7 +79,7 @@ test.describe("field swipe menu", () => {
       const c = await centerOf(page, "#gallery-field");
       if (hasTouch) await touchDrag(page, c, dx, 0);
       else await mouseDrag(page, c, dx, 0);
-      await page.waitForTimeout(50);
+      await page.clock.runFor(50);
       await expect(field).toHaveClass(open ? /\bactive\b/ : /^(?!.*\bactive\b)/);
     });
   }

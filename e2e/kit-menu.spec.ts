@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { touchSwipe } from "./kit-panel-touch.ts";
+import { settled, touchSwipe } from "./kit-panel-touch.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(({ hasTouch }) => !hasTouch, "touch runs in the phone project");
@@ -19,17 +19,26 @@ test.beforeEach(async ({ page }) => {
       setTag: () => {},
     };
   });
+  await page.clock.install();
   await page.goto("/gallery.html");
 });
+
+// The menu's window after opening in which a click is ignored.
+const OPENING_CLICK_WINDOW_MS = 400;
 
 const sideMenu = (page: Page) => page.locator("#gallery-side-menu");
 const crumbs = (page: Page) => page.evaluate(() => (window as unknown as { __crumbs: Crumb[] }).__crumbs);
 
-async function openFromTrigger(page: Page) {
+/**
+ * Opens the menu and waits for its slide. With `clicks` the page's clock then passes the window in
+ * which the opening tap's click is ignored; swipe tests skip that, as the browser's own touch
+ * handling reads real time and a clock ahead of it turns a swipe into a scroll.
+ */
+async function openFromTrigger(page: Page, { clicks = true } = {}) {
   await page.locator("#side-menu-trigger").tap();
   await expect(sideMenu(page)).toHaveClass(/open/);
-  // The slide and the opening window.
-  await page.waitForTimeout(450);
+  await settled(sideMenu(page));
+  if (clicks) await page.clock.runFor(OPENING_CLICK_WINDOW_MS);
 }
 
 test.describe("side menu", () => {
@@ -66,7 +75,7 @@ test.describe("side menu", () => {
       await pad.scrollIntoViewIfNeeded();
       const box = (await pad.boundingBox())!;
       await touchSwipe(page, { x: from, y: box.y + box.height / 2 }, dx, 0);
-      await page.waitForTimeout(100);
+      await page.clock.runFor(100);
       if (opens) await expect(sideMenu(page)).toHaveClass(/open/);
       else await expect(sideMenu(page)).not.toHaveClass(/active/);
     });
@@ -80,9 +89,9 @@ test.describe("side menu", () => {
     { dx: -120, dy: 0, closes: false },
   ]) {
     test(`a swipe across the panel by (${dx}, ${dy}) ${closes ? "closes" : "keeps"} it`, async ({ page }) => {
-      await openFromTrigger(page);
+      await openFromTrigger(page, { clicks: false });
       await touchSwipe(page, { x: 150, y: 400 }, dx, dy);
-      await page.waitForTimeout(100);
+      await page.clock.runFor(100);
       if (closes) await expect(sideMenu(page)).not.toHaveClass(/open/);
       else await expect(sideMenu(page)).toHaveClass(/open/);
     });
@@ -132,7 +141,7 @@ test.describe("popover menu", () => {
     const menu = page.locator("#galleryMenu");
     await expect(menu).toBeVisible();
     // Past its 140 ms appearance.
-    await page.waitForTimeout(200);
+    await settled(menu);
     return { activator, menu };
   }
 
@@ -152,11 +161,16 @@ test.describe("popover menu", () => {
 
   test("follows its activator when the page scrolls", async ({ page }) => {
     const { activator, menu } = await openMenu(page);
-    await page.evaluate(() => window.scrollBy(0, 120));
-    await page.waitForTimeout(100);
-    const a = (await activator.boundingBox())!;
-    const m = (await menu.boundingBox())!;
-    expect(Math.abs(m.y - (a.y + a.height + 8))).toBeLessThanOrEqual(1);
+    // The activator sits near the end of the page, so the page scrolls up, and the test checks
+    // that it did.
+    const before = (await activator.boundingBox())!;
+    await page.evaluate(() => window.scrollBy(0, -120));
+    const place = async () => {
+      const a = (await activator.boundingBox())!;
+      const m = (await menu.boundingBox())!;
+      return { moved: Math.round(a.y - before.y), off: Math.abs(m.y - (a.y + a.height + 8)) <= 1 };
+    };
+    await expect.poll(place).toEqual({ moved: 120, off: true });
   });
 
   test("an item acts after its click, and its owner closes the menu", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { bodyListenerCount, verticalDrag } from "./kit-panel-touch.ts";
+import { bodyListenerCount, settled, verticalDrag } from "./kit-panel-touch.ts";
 import { touch } from "./kit-touch.ts";
 
 // A floating panel holding field rows with a sorter, a form window and a popover menu, with a toast
@@ -20,7 +20,7 @@ test("each press closes exactly its own layer, and a closed panel leaves no list
 
   await page.locator("#open-panel").tap();
   await expect(panel(page)).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(panel(page));
   // Raise it so every control shows.
   await verticalDrag(page, { x: 195, y: 560 }, -64, { speed: 0.8 });
   await expect.poll(() => bottomOf(page)).toBe(0);
@@ -37,7 +37,7 @@ test("each press closes exactly its own layer, and a closed panel leaves no list
   const form = page.locator("#panel-form");
   await expect(form).toBeVisible();
   await form.locator(".modal-form-container > div").first().tap();
-  await page.waitForTimeout(350);
+  await settled(form);
   await expect(form).toBeVisible();
   await page.touchscreen.tap(195, 820);
   await expect(form).toHaveCount(0);
@@ -55,7 +55,7 @@ test("each press closes exactly its own layer, and a closed panel leaves no list
   await expect(panel(page)).toBeVisible();
   // An item acts and its owner closes the menu; the panel stays.
   await page.locator("#panel-open-menu").tap();
-  await page.waitForTimeout(200);
+  await settled(menu);
   await page.locator("#panelMenu-copy").tap();
   await expect(log(page)).toHaveText("menu:copy");
   await expect(menu).toHaveCount(0);
@@ -85,7 +85,7 @@ test("each press closes exactly its own layer, and a closed panel leaves no list
 
   // Open again with the menu up, then an outside press closes the panel and its menu together.
   await page.locator("#open-panel").tap();
-  await page.waitForTimeout(300);
+  await settled(panel(page));
   await page.locator("#panel-open-menu").tap();
   await expect(menu).toBeVisible();
   await page.touchscreen.tap(195, 100);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { verticalDrag } from "./kit-panel-touch.ts";
+import { scrollSettled, settled, verticalDrag } from "./kit-panel-touch.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(({ hasTouch }) => !hasTouch, "touch runs in the phone project");
@@ -10,7 +10,7 @@ async function openPanel(page: Page) {
   await page.locator("#open-panel").evaluate((el) => el.scrollIntoView({ block: "start" }));
   await page.locator("#open-panel").tap();
   await expect(page.locator("#gallery-panel")).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page.locator("#gallery-panel"));
 }
 const bottomOf = (page: Page) =>
   page.locator("#gallery-panel").evaluate((el) => Number.parseFloat(el.style.bottom));
@@ -33,7 +33,7 @@ test("a slow drag and release stores the height the panel was left at", async ({
   expect(await stored(page)).toBe("-524");
   // A press released where the panel opened stores nothing.
   await page.locator("#panel-grip").tap();
-  await page.waitForTimeout(100);
+  await settled(panel(page));
   await expect(log(page)).toHaveText("");
   await verticalDrag(page, await grip(page), -150, { speed: 0.2, holdMs: 100 });
   const bottom = await bottomOf(page);
@@ -65,7 +65,7 @@ test("an upward fling of 0.8 px/ms opens fully without storing, and the content 
 test("an upward drag below 0.75 px/ms follows the finger and does not open fully", async ({ page }) => {
   await openPanel(page);
   await verticalDrag(page, await grip(page), -64, { speed: 0.6 });
-  await page.waitForTimeout(150);
+  await settled(panel(page));
   expect(await bottomOf(page)).toBeLessThan(-400);
 });
 
@@ -84,9 +84,9 @@ test("a downward fling does not close the panel while its content is scrolled do
   const scroll = panel(page).locator(".scroll");
   await verticalDrag(page, { x: 195, y: 700 }, -400, { speed: 0.3, holdMs: 100 });
   await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
-  await page.waitForTimeout(300);
+  await scrollSettled(scroll);
   await verticalDrag(page, { x: 195, y: 300 }, 64, { speed: 0.8 });
-  await page.waitForTimeout(400);
+  await settled(panel(page));
   await expect(panel(page)).toHaveCount(1);
   expect(await bottomOf(page)).toBe(0);
   await expect(log(page)).toHaveText("");
@@ -115,7 +115,7 @@ test("presses on the activator, a dialog and a floating layer leave the panel op
   await expect(page.locator("#panel-modal")).toHaveCount(0);
   await page.locator("#panel-toast").tap();
   await page.locator(".__toast_message").first().tap();
-  await page.waitForTimeout(300);
+  await settled(panel(page));
   await expect(panel(page)).toHaveCount(1);
   await expect(log(page)).toHaveText("");
 

@@ -24,8 +24,8 @@ async function authCalls(page: Page, run: string) {
 
 async function started(page: Page): Promise<PageState> {
   await expect.poll(() => page.evaluate(() => Boolean(globalThis.__currentUser))).toBe(true);
-  // Give a stray second "deviceready" the time to show up.
-  await page.waitForTimeout(300);
+  // Give a stray second "deviceready" the time to show up (the page's clock is the test's).
+  await page.clock.runFor(300);
   return page.evaluate(() => ({
     ready: (globalThis as { __deviceReadyCount?: number }).__deviceReadyCount ?? 0,
     user: globalThis.__currentUser,
@@ -36,6 +36,7 @@ test("the page starts once on deviceready and keeps its anonymous session across
   page,
 }, testInfo) => {
   const run = runId(testInfo);
+  await page.clock.install();
   await page.addInitScript(() => {
     const w = globalThis as { __deviceReadyCount?: number };
     w.__deviceReadyCount = 0;

@@ -113,6 +113,7 @@ test.describe("toasts", () => {
   test("a short press is a tap, a click right after a drag is swallowed, a secondary button never drags", async ({
     page,
   }) => {
+    await page.clock.install();
     await openShell(page);
     await page.evaluate(() => {
       const w = window as unknown as ShellPage & { __taps: number };
@@ -121,6 +122,9 @@ test.describe("toasts", () => {
     });
     const toast = page.locator(".__toast_item", { hasText: "нажми" });
     await expect(toast).toHaveClass(/__toast_clickable/);
+    await expect(toast).toHaveClass(/__toast_ready/);
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     const taps = () => page.evaluate(() => (window as unknown as { __taps: number }).__taps);
 
     await drag(page, "нажми", 30, 0);
@@ -135,7 +139,8 @@ test.describe("toasts", () => {
     await page.mouse.up({ button: "right" });
     await expect(toast).not.toHaveClass(/__toast_dragging|__toast_dismissing/);
 
-    await page.waitForTimeout(400);
+    // Past the time a click right after a drag is swallowed.
+    await page.clock.runFor(400);
     await page.mouse.move(box.x + 20, box.y + 12);
     await page.mouse.down();
     await page.mouse.move(box.x + 26, box.y + 12, { steps: 2 });
