@@ -894,21 +894,54 @@ describe("field definition changes", () => {
     expect(fields.find((x) => x.id === field.id)?.label).toBe("Last");
   });
 
-  it("a refused delete brings the definition and the event's entry back", async () => {
+  it("a deleted field's values leave the events only once the server deleted it; a refused delete keeps them", async () => {
     const f = await fixture();
     const { field, id } = await withField(f);
+    const notices: string[] = [];
+    f.fields.subscriber.on("change", (change) => void notices.push(`${change.cause}:${change.fieldId}`));
     await standIn.fault({ method: "DELETE", path: `/fields/${field.id}`, status: 500 });
     f.emitted.length = 0;
-    f.fields.remove(field.id);
+    const refused = f.fields.remove(field.id);
     expect(f.fields.get(field.id)).toBeUndefined();
-    expect(f.store.get(id)?.extras?.fields).toEqual([]);
-    await settle();
+    expect(entry(f, id)).toMatchObject({ label: "Room", value: "12" });
+    expect(await refused).toBe(false);
     expect(f.fields.get(field.id)).toMatchObject({ label: "Room" });
     expect(entry(f, id)).toMatchObject({ label: "Room", value: "12" });
-    // Neither the drop nor the restore is a write of the user's: the editor's undo skips both.
-    expect(f.emitted.filter((e) => e.type === "update").map((e) => e.options)).toEqual([
-      { cause: "fields" },
-      { cause: "fields" },
+    expect(f.emitted).toEqual([]);
+    expect(notices).toEqual([`remove:${field.id}`, `restored:${field.id}`]);
+
+    const accepted = f.fields.remove(field.id);
+    expect(entry(f, id)).toMatchObject({ value: "12" });
+    expect(await accepted).toBe(true);
+    expect(f.store.get(id)?.extras?.fields).toEqual([]);
+    // The drop is no write of the user's: the editor's undo skips it.
+    expect(f.emitted.filter((e) => e.type === "update").map((e) => e.options)).toEqual([{ cause: "fields" }]);
+  });
+
+  it("typed changes are sent once typing pauses, one request for the burst", async () => {
+    const f = await fixture();
+    const { field, id } = await withField(f);
+    for (const label of ["H", "Ha", "Hal", "Hall"]) f.fields.update(field.id, { label }, { coalesceMs: 30 });
+    expect(entry(f, id)).toMatchObject({ label: "Hall", value: "12" });
+    await settle();
+    await settle();
+    expect((await standIn.log()).map((c) => [lineOf(c), c.body])).toEqual([
+      [`PATCH /fields/${field.id}`, { label: "Hall" }],
     ]);
+  });
+
+  it("a refused typed rename shows the server's label again and says so", async () => {
+    const f = await fixture();
+    const { field, id } = await withField(f);
+    const notices: string[] = [];
+    f.fields.subscriber.on("change", (change) => void notices.push(change.cause));
+    await standIn.fault({ method: "PATCH", path: `/fields/${field.id}`, status: 500 });
+    f.fields.update(field.id, { label: "Ha" }, { coalesceMs: 20 });
+    f.fields.update(field.id, { label: "Hall" }, { coalesceMs: 20 });
+    await settle();
+    await settle();
+    expect(f.fields.get(field.id)?.label).toBe("Room");
+    expect(entry(f, id)).toMatchObject({ label: "Room", value: "12" });
+    expect(notices).toEqual(["update", "update", "restored"]);
   });
 });

@@ -42,11 +42,5 @@ export function createFieldPropagation(core: EventStoreCore): Required<FieldEven
     mapFields((fields) => fields.filter((entry) => String(entry?.id) !== key));
   }
 
-  /** The loaded events merged with the stored extras again, e.g. after a refused field delete. */
-  async function refreshExtras(): Promise<void> {
-    await core.refreshNormalizedEvents();
-    core.emitUpdate({ cause: "fields" });
-  }
-
-  return { updateField, removeField, refreshExtras };
+  return { updateField, removeField };
 }

@@ -2,6 +2,7 @@ import { api } from "../shell/api.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { type ExtrasTable, extrasTable } from "./extras.ts";
 import type { CalendarApiClient } from "./kestrin-adapter.ts";
+import { createSubscriber } from "./store-events.ts";
 
 // The account's user-defined field definitions: their server requests and the in-memory list.
 
@@ -106,13 +107,26 @@ export function createFieldRequests({ client, extrasTable }: FieldRequestDeps) {
 }
 
 export const RETRY_AFTER_MS = 60_000;
+/** How long a change made by typing waits for the next keystroke before it is sent. */
+export const TYPING_COALESCE_MS = 500;
 
 /** What a definition change needs of the event store: the loaded events carry copies of definitions. */
 export type FieldEventsTarget = {
   updateField(fieldId: unknown, nextField: Record<string, unknown>): void;
   removeField(fieldId: unknown): void;
-  /** Merges the stored extras into the loaded events again. */
-  refreshExtras?(): Promise<unknown>;
+};
+
+/**
+ * Why the list changed: loaded, a definition created, changed, deleted on the server, or a
+ * refused change or delete taken back ("restored"; the definition is as the server holds it).
+ */
+export type FieldChangeCause = "load" | "create" | "update" | "remove" | "restored" | "reset";
+export type FieldChange = { cause: FieldChangeCause; fieldId?: string };
+export type FieldStoreEvents = { change: [change: FieldChange] };
+
+export type UpdateOptions = {
+  /** Typed changes: sent once typing pauses this long, merged with the ones typed meanwhile. */
+  coalesceMs?: number;
 };
 
 export type FieldsStoreDeps = {
@@ -121,6 +135,7 @@ export type FieldsStoreDeps = {
   now?: () => number;
   events?: FieldEventsTarget;
   reportError?: (error: unknown, tags: Record<string, string>) => void;
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 };
 
 export type FieldsStore = ReturnType<typeof createFieldsStore>;
@@ -130,6 +145,7 @@ export function createFieldsStore({
   now = () => Date.now(),
   events: initialEvents,
   reportError: report = reportError,
+  timers = globalThis,
 }: FieldsStoreDeps) {
   let events = initialEvents;
   let list: CustomField[] = [];
@@ -139,6 +155,11 @@ export function createFieldsStore({
   let lastFailureAt: number | null = null;
   // Bumped by a reset, so a load begun for the previous account never fills the store.
   let generation = 0;
+  const subscriber = createSubscriber<FieldStoreEvents>((error, type) =>
+    report(error, { area: "fields", op: `listener-${type}` }),
+  );
+  const notify = (cause: FieldChangeCause, fieldId?: string) =>
+    subscriber.emit("change", fieldId === undefined ? { cause } : { cause, fieldId });
 
   const setList = (next: CustomField[]) => {
     list = next;
@@ -158,6 +179,7 @@ export function createFieldsStore({
           lastFailureAt = null;
           pending = null;
           console.log("fields", fields);
+          notify("load");
         }
         return fields;
       },
@@ -177,7 +199,10 @@ export function createFieldsStore({
     const started = generation;
     const field = await requests.createFieldRequest(values);
     // A definition created for the previous account never joins the next account's list.
-    if (started === generation) setList([field, ...list]);
+    if (started === generation) {
+      setList([field, ...list]);
+      notify("create", field.id);
+    }
     return field;
   }
 
@@ -193,9 +218,12 @@ export function createFieldsStore({
 
   // Definition changes are optimistic: the list and the loaded events change at once, the request
   // follows. Requests for one definition go one after another, so the server ends with the last
-  // change; a refused one is taken back, keeping the changes made after it.
+  // change; a refused one is taken back, keeping the changes made after it. A delete is the
+  // exception for the events: their values leave only once the server has deleted the field.
   const queues = new Map<string, Promise<unknown>>();
   const unconfirmed = new Map<string, { confirmed: CustomField; changes: CustomFieldValues[] }>();
+  // A typed change waiting for the pause: its timer and the values it will send.
+  const typing = new Map<string, { timer: ReturnType<typeof setTimeout>; values: CustomFieldValues }>();
 
   function enqueue<T>(key: string, work: () => Promise<T>): Promise<T> {
     const run = (queues.get(key) ?? Promise.resolve()).then(work);
@@ -226,20 +254,11 @@ export function createFieldsStore({
     return pending ? (Object.assign({}, pending.confirmed, ...pending.changes) as CustomField) : undefined;
   }
 
-  function update(id: string | number, values: CustomFieldValues = {}): CustomField | undefined {
-    const key = String(id);
-    const before = get(key);
-    const merged = before ? ({ ...before, ...values } as CustomField) : undefined;
-    if (before && merged) {
-      const pending = unconfirmed.get(key) ?? { confirmed: before, changes: [] };
-      pending.changes.push(values);
-      unconfirmed.set(key, pending);
-      replace(key, merged);
-    }
-    events?.updateField(key, merged ?? {});
+  /** Sends one change (its values are also the last entry of the key's unconfirmed changes). */
+  function send(key: string, values: CustomFieldValues): void {
     const started = generation;
-    const send = requests.updateFieldRequest;
-    enqueue(key, () => (send ? send(key, values) : Promise.resolve(null))).then(
+    const request = requests.updateFieldRequest;
+    enqueue(key, () => (request ? request(key, values) : Promise.resolve(null))).then(
       () => {
         if (started !== generation) return;
         const pending = unconfirmed.get(key);
@@ -258,34 +277,90 @@ export function createFieldsStore({
         if (indexOf(key) < 0) return;
         replace(key, restored);
         events?.updateField(key, restored);
+        notify("restored", key);
       },
     );
+  }
+
+  function update(
+    id: string | number,
+    values: CustomFieldValues = {},
+    options: UpdateOptions = {},
+  ): CustomField | undefined {
+    const key = String(id);
+    const before = get(key);
+    const merged = before ? ({ ...before, ...values } as CustomField) : undefined;
+    const waiting = typing.get(key);
+    if (before && merged) {
+      const pending = unconfirmed.get(key) ?? { confirmed: before, changes: [] };
+      // A change typed while the previous one still waits joins it: one request for the burst.
+      if (waiting) Object.assign(waiting.values, values);
+      else pending.changes.push(options.coalesceMs ? { ...values } : values);
+      unconfirmed.set(key, pending);
+      replace(key, merged);
+    }
+    events?.updateField(key, merged ?? {});
+    notify("update", key);
+    if (!before) {
+      // Without a definition there is nothing to take back; the server still hears of it.
+      send(key, values);
+      return merged;
+    }
+    const queued = unconfirmed.get(key)!.changes;
+    if (waiting) {
+      timers.clearTimeout(waiting.timer);
+      waiting.timer = timers.setTimeout(() => flushTyping(key), options.coalesceMs ?? 0);
+    } else if (options.coalesceMs) {
+      const entry = {
+        values: queued[queued.length - 1]!,
+        timer: undefined as unknown as ReturnType<typeof setTimeout>,
+      };
+      entry.timer = timers.setTimeout(() => flushTyping(key), options.coalesceMs);
+      typing.set(key, entry);
+    } else {
+      send(key, values);
+    }
     return merged;
   }
 
-  function remove(id: string | number): void {
+  function flushTyping(key: string): void {
+    const waiting = typing.get(key);
+    if (!waiting) return;
+    timers.clearTimeout(waiting.timer);
+    typing.delete(key);
+    send(key, waiting.values);
+  }
+
+  /**
+   * Deletes a definition: it leaves the list at once, its values leave the loaded events once the
+   * server has deleted it. Resolves true when the server did; a refused delete puts the
+   * definition back and resolves false.
+   */
+  function remove(id: string | number): Promise<boolean> {
     const key = String(id);
+    flushTyping(key);
     const index = indexOf(key);
     const before = index >= 0 ? list[index] : undefined;
     if (before) setList([...list.slice(0, index), ...list.slice(index + 1)]);
-    events?.removeField(key);
+    notify("remove", key);
     const started = generation;
-    const send = requests.deleteFieldRequest;
-    enqueue(key, () => (send ? send(key) : Promise.resolve(true))).then(
+    const request = requests.deleteFieldRequest;
+    return enqueue(key, () => (request ? request(key) : Promise.resolve(true))).then(
       () => {
-        if (started === generation) unconfirmed.delete(key);
+        if (started !== generation) return true;
+        unconfirmed.delete(key);
+        events?.removeField(key);
+        return true;
       },
       (error: unknown) => {
         report(error, { area: "fields", op: "remove" });
-        if (started !== generation || !before || indexOf(key) >= 0) return;
+        if (started !== generation || !before || indexOf(key) >= 0) return false;
         const restored = localState(key) ?? before;
         const next = list.slice();
         next.splice(Math.min(index, next.length), 0, restored);
         setList(next);
-        // The server still holds the values; merging them again brings the entries back.
-        Promise.resolve(events?.refreshExtras?.()).catch((refreshError: unknown) =>
-          report(refreshError, { area: "fields", op: "refresh-extras" }),
-        );
+        notify("restored", key);
+        return false;
       },
     );
   }
@@ -298,13 +373,26 @@ export function createFieldsStore({
   function resetAuthScopedCache(): void {
     generation++;
     unconfirmed.clear();
+    for (const waiting of typing.values()) timers.clearTimeout(waiting.timer);
+    typing.clear();
     setList([]);
     loaded = false;
     pending = null;
     lastFailureAt = null;
+    notify("reset");
   }
 
-  return { load, create, getAll: () => list, get, update, remove, connectEvents, resetAuthScopedCache };
+  return {
+    subscriber,
+    load,
+    create,
+    getAll: () => list,
+    get,
+    update,
+    remove,
+    connectEvents,
+    resetAuthScopedCache,
+  };
 }
 
 const fieldRequests = createFieldRequests({ client: api, extrasTable });
