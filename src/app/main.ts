@@ -20,7 +20,8 @@ import { initSentryReplay } from "../shell/session-replay.ts";
 import { createStartUp, type StartUpState } from "../shell/start-up.ts";
 import { installToastHook, toast } from "../shell/toast.ts";
 import { installZoomGuards } from "../shell/zoom-guards.ts";
-import { isDevMode } from "../support/dev-mode.ts";
+import { isDevMode, onDevModeChange, switchDevMode } from "../support/dev-mode.ts";
+import { installDevTools } from "../support/dev-tools.ts";
 import { hookConsole, hookFetch, markFeedbackAppStart } from "../support/diagnostics-capture.ts";
 import { installTickets } from "../support/ticket-client.ts";
 import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility.ts";
@@ -36,6 +37,9 @@ markFeedbackAppStart();
 installToastHook();
 // The shared safe-area styles hold zero insets until the tracker has read the real ones.
 setSafeAreaCssVars(ZERO_INSETS, { notify: false });
+// The bug-report tools come before the diagnostics' wrappers: with developer mode on, the panel
+// and its buttons are there once this module has loaded.
+installDevTools();
 hookConsole();
 hookFetch();
 // The shared tracker runs from page load (toasts and side panels sit below the notch); the
@@ -133,7 +137,14 @@ const startUp = createStartUp({
     const router = screens.createRouter({
       win: window,
       routes: screens.routes,
-      context: { win: window, store: data.store, fields: data.fields, t: translate, toast },
+      context: {
+        win: window,
+        store: data.store,
+        fields: data.fields,
+        t: translate,
+        toast,
+        devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
+      },
     });
     return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };
   },

@@ -8,6 +8,13 @@ import type { toast } from "../shell/toast.ts";
 
 export type CalendarStore = EventsStore & EventWrites;
 
+/** The bug-report mode as the menu's switch sees it; a switch also ends a one-report mode. */
+export type DevModeSwitch = {
+  isDevMode(): boolean;
+  setDevMode(on: boolean): void;
+  onDevModeChange(listener: () => void): () => void;
+};
+
 export type ScreenContext = {
   win: Window;
   /** The event store with its writes: the only way screens read and change events. */
@@ -17,6 +24,7 @@ export type ScreenContext = {
   t(key: string): string;
   navigate(path: string): void;
   toast: typeof toast;
+  devMode?: DevModeSwitch;
 };
 
 /** A route's screen: built with the context, destroyed by the router when another replaces it. */

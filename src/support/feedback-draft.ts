@@ -1,4 +1,5 @@
 import { Directory, type FileSystemLike, getFilesystem, isNativeFilesystem } from "../platform/filesystem.ts";
+import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
 import COUNT_BADGE_STYLE_TEXT from "./count-badge.css?raw";
 import { createFeedbackBlobs, type FeedbackBlobs } from "./feedback-blobs.ts";
@@ -8,7 +9,6 @@ import {
   isImageAttachment,
   isVideoAttachment,
   looksLikeBase64,
-  messageOf,
   normalizePickedFiles,
   readFileAsBase64,
   VIDEO_FOLDER,

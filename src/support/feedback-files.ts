@@ -4,8 +4,6 @@
 export const VIDEO_FOLDER = "devFeedback/videos";
 export const SCREENSHOT_FOLDER = "devFeedback/screenshots";
 
-export { messageOf } from "../shell/error-details.ts";
-
 const VIDEO_NAME = /\.(mp4|mov|m4v|webm|avi|mkv)$/i;
 const IMAGE_NAME = /\.(png|jpg|jpeg|webp|gif|heic|heif)$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

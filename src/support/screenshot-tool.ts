@@ -3,9 +3,9 @@ import {
   registerDevScreenControl,
   type ScreenshotPlugin,
 } from "../platform/dev-plugins.ts";
+import { messageOf } from "../shell/error-details.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { DEV_MODE_EVENT } from "./dev-mode.ts";
-import { messageOf } from "./feedback-files.ts";
 import BUTTON_STYLE_TEXT from "./screenshot-button.css?raw";
 
 // The panel's screenshot button: hides the panel, captures what the user sees as a PNG and puts

@@ -1,7 +1,8 @@
+import { messageOf } from "../shell/error-details.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { DEV_MODE_EVENT, isDevMode as storedDevMode } from "./dev-mode.ts";
 import { createFeedbackBlobs, type FeedbackBlobs } from "./feedback-blobs.ts";
-import { bytesToBase64, looksLikeBase64, messageOf } from "./feedback-files.ts";
+import { bytesToBase64, looksLikeBase64 } from "./feedback-files.ts";
 import BUTTON_STYLE_TEXT from "./session-button.css?raw";
 
 // The panel's record button: a DOM session recording with the user's voice and a small level

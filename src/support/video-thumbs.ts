@@ -1,6 +1,6 @@
 import { nativeScreenRecord, webViewAddress } from "../platform/dev-plugins.ts";
+import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb } from "../shell/error-reporting.ts";
-import { messageOf } from "./feedback-files.ts";
 
 // Small JPEG stills of the draft's videos for the attachment strip. Nothing waits on them: a
 // video without one shows a plain tile.
