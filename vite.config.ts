@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 
 // Constants whose production values are ours to choose. Development and test builds point every
@@ -37,13 +37,16 @@ export default defineConfig(({ mode }) => {
     Object.entries(constants).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
   );
   const production = mode === "production";
+  const outDir = resolve(process.env.BUILD_OUT_DIR || "dist");
   return {
     envPrefix: "BUILD_",
     define,
-    plugins: [appFont()],
+    plugins: [appFont(), ...(production ? [sourceMapsAside(sourceMapDir(outDir))] : [])],
     build: {
-      outDir: process.env.BUILD_OUT_DIR || "dist",
-      sourcemap: true,
+      outDir,
+      // Production maps carry the whole source: hidden (no reference in the scripts) and kept
+      // outside the served folder, for the error reports only.
+      sourcemap: production ? "hidden" : true,
       rollupOptions: {
         input: pageInputs(production),
       },
@@ -57,6 +60,28 @@ function pickBuildEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(source)) if (k.startsWith("BUILD_") && v) out[k] = v;
   return out;
+}
+
+/** Where a production build's source maps go: `BUILD_SOURCEMAP_DIR`, else beside the output folder. */
+export function sourceMapDir(outDir: string): string {
+  return resolve(process.env.BUILD_SOURCEMAP_DIR || `${outDir}-sourcemaps`);
+}
+
+// Takes the maps out of the bundle before it is written and writes them to a folder of their own.
+function sourceMapsAside(dir: string): Plugin {
+  return {
+    name: "source-maps-aside",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (!fileName.endsWith(".map") || item.type !== "asset") continue;
+        const file = join(dir, fileName);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, item.source);
+        delete bundle[fileName];
+      }
+    },
+  };
 }
 
 // The kit gallery is a development page; the shipped build has the app page only.

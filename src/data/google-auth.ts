@@ -5,6 +5,7 @@ import type {
 } from "../platform/google-sign-in.ts";
 import { formatErrorDetails } from "../shell/error-details.ts";
 import { reportError } from "../shell/error-reporting.ts";
+import { holdSecret } from "../shell/redact.ts";
 
 // The user's Google identity for calendar access and the access token the Google Calendar adapter
 // sends. The token lives only in memory; the user snapshot and the enabled switch are stored.
@@ -139,6 +140,7 @@ export function createGoogleAuth(deps: GoogleAuthOptionsDeps = {}) {
   let pendingRefresh: Promise<string | null> | null = null;
 
   const setToken = (value: string | null) => {
+    holdSecret("google-access", value);
     token = value || null;
     tokenSetAt = token ? now() : 0;
     tokenVersion++;

@@ -8,6 +8,7 @@ import {
   installTapLog,
   installWarningFilter,
 } from "./console.ts";
+import { holdSecret } from "./redact.ts";
 
 const FILE = "/DATA/app.log";
 const ROTATED = "/DATA/app.log.1";
@@ -191,6 +192,35 @@ describe("console wrappers", () => {
       "[LOG] [tap] 120 348 button.__toast_action",
       '[ERROR] [api] failed {"status":500}',
     ]);
+  });
+
+  it("masks every form of secret on its way to app.log", async () => {
+    const fs = createMemoryFilesystem();
+    const { log } = setup(fs);
+    const { target } = fakeConsole();
+    installAppLogConsole(target, log);
+    // Held by value: the session's refresh token and a Google token without a known prefix.
+    holdSecret("refresh", "q8Xr2mZp0LkV7sBn4TgW1yHcE3");
+    holdSecret("google-access", "opaque-google-grant-5521");
+    const lines: [secret: string, write: () => void][] = [
+      [
+        "q8Xr2mZp0LkV7sBn4TgW1yHcE3",
+        () => target.error("[auth] refresh failed for", "q8Xr2mZp0LkV7sBn4TgW1yHcE3"),
+      ],
+      ["opaque-google-grant-5521", () => target.log("[google] token opaque-google-grant-5521 refused")],
+      ["ya29.a0AfH6SMBx-3kQ_9w", () => target.log("[google] GET events ya29.a0AfH6SMBx-3kQ_9w")],
+      ["1//0gLxYzQ4-rT8uVw", () => target.log({ google: { refresh: "1//0gLxYzQ4-rT8uVw" } })],
+      ["4/0AX4XfWhq", () => target.log("back at https://x.example/cb?state=s1&code=4/0AX4XfWhq&scope=cal")],
+      ["hunter2", () => target.log({ user: "ann", pass: "hunter2" })],
+      ["hunter3", () => target.log('{"pwd":"hunter3"}')],
+    ];
+    for (const [, write] of lines) write();
+    await log.idle();
+    const written = text(fs);
+    for (const [secret] of lines) expect(written).not.toContain(secret);
+    expect(written.match(/\[redacted\]/g)).toHaveLength(lines.length);
+    expect(written).toContain("state=s1&code=[redacted]&scope=cal");
+    expect(written).toContain('"user":"ann"');
   });
 
   it("drops the gesture recogniser's warnings before anything below sees them", () => {

@@ -12,6 +12,7 @@ import {
   normalizeEmailClaim,
 } from "./auth-client.ts";
 import type { Breadcrumb } from "./error-reporting.ts";
+import { REDACTED, redactText } from "./redact.ts";
 import { ACCESS_KEY, REFRESH_KEY } from "./token-store.ts";
 
 const SECRET = "client-test-secret";
@@ -187,6 +188,29 @@ describe("refresh", () => {
     );
     expect(map.get(REFRESH_KEY)).not.toBe(oldRefresh);
     expect(decodeClaims(map.get(ACCESS_KEY))?.exp).toBeGreaterThan(Date.now() / 1000 + 60);
+  });
+
+  it("takes a connection dropped during a refresh as passing trouble: a second refresh, the same user", async () => {
+    const { map, store } = await expired();
+    const user = decodeClaims(map.get(ACCESS_KEY))?.sub;
+    await fault({ method: "POST", path: "/auth/refresh", drop: true });
+    const auth = client(store);
+    await auth.ensureSession();
+    expect(await requests("/auth/refresh")).toHaveLength(2);
+    expect(await requests("/auth/anon")).toHaveLength(0);
+    expect(decodeClaims(map.get(ACCESS_KEY))?.sub).toBe(user);
+    expect(decodeClaims(map.get(ACCESS_KEY))?.exp).toBeGreaterThan(Date.now() / 1000 + 60);
+  });
+
+  it("has the log mask the session's tokens by value, the old ones too after a refresh", async () => {
+    const { map, store } = await expired();
+    const oldRefresh = map.get(REFRESH_KEY)!;
+    const auth = client(store);
+    await auth.ensureSession();
+    const refresh = map.get(REFRESH_KEY)!;
+    expect(refresh).not.toBe(oldRefresh);
+    // A refresh token has no shape a pattern could know.
+    expect(redactText(`kept ${refresh} over ${oldRefresh}`)).toBe(`kept ${REDACTED} over ${REDACTED}`);
   });
 
   it("gives up after four 500s with the fourth answer's error and keeps the old tokens", async () => {

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from "../platform/preferences.ts";
 import { AUTH_REQUEST_TIMEOUT_MS } from "./build-settings.ts";
 import { addBreadcrumb, reportError } from "./error-reporting.ts";
+import { holdSecret } from "./redact.ts";
 import { ACCESS_KEY, createTokenStore, REFRESH_KEY } from "./token-store.ts";
 
 // The one session on the app's auth service. Nothing here writes to the console: tokens,
@@ -209,6 +210,8 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   }
 
   function hold(answer: SessionAnswer) {
+    holdSecret("access", answer.access_token);
+    holdSecret("refresh", answer.refresh_token);
     accessToken = answer.access_token;
     accessClaims = decodeClaims(answer.access_token);
     refreshToken = answer.refresh_token;
@@ -236,6 +239,8 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       try {
         const access = await store.get(ACCESS_KEY);
         const refresh = await store.get(REFRESH_KEY);
+        holdSecret("access", access);
+        holdSecret("refresh", refresh);
         // A sign-in or sign-out during the read has written newer tokens: keep those.
         if (!loaded && startedIn === generation) {
           stored.access = access;

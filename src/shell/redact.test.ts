@@ -12,7 +12,7 @@ describe("redaction", () => {
     [
       "secret query members",
       "https://x/auth/cb?code=1&access_token=abc&state=s#id_token=def",
-      "https://x/auth/cb?code=1&access_token=[redacted]&state=s#id_token=[redacted]",
+      "https://x/auth/cb?code=[redacted]&access_token=[redacted]&state=s#id_token=[redacted]",
     ],
     [
       "secret JSON members in a body text",

@@ -3,7 +3,8 @@
 
 export const REDACTED = "[redacted]";
 
-const SENSITIVE_KEY = /password|passwd|passphrase|secret|token|authorization|cookie|api[-_]?key|credential/i;
+const SENSITIVE_KEY =
+  /password|passwd|passphrase|^pass$|pwd|secret|token|authorization|cookie|api[-_]?key|credential/i;
 const AUTH_ADDRESS = /\/auth(\/|$|\?)/;
 const BODY_KEYS = new Set(["body", "data", "requestBody"]);
 
@@ -11,21 +12,48 @@ export function isSensitiveKey(key: string): boolean {
   return SENSITIVE_KEY.test(key);
 }
 
-const MAYBE_SECRET = /bearer|basic|eyJ|token|pass|secret|key=|authorization/i;
+const MAYBE_SECRET = /bearer|basic|eyJ|token|pass|pwd|secret|key=|code=|authorization|ya29\.|1\/\//i;
 // A credential, not a word: eight characters or more with a digit or a sign among them, or long.
 const BEARER = /\b(Bearer|Basic)\s+(?=[A-Za-z]*[0-9\-._~+/=]|[A-Za-z]{16})[A-Za-z0-9\-._~+/]{8,}=*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+// Google's access tokens and refresh tokens.
+const GOOGLE_TOKEN = /\b(?:ya29\.[A-Za-z0-9_\-.]{8,}|1\/\/[A-Za-z0-9_\-.]{8,})/g;
 const QUERY_SECRET =
-  /([?&#](?:access_token|refresh_token|id_token|token|password|client_secret|code_verifier|api_key|key)=)[^&#\s"']*/gi;
+  /([?&#](?:access_token|refresh_token|id_token|token|code|password|pass|pwd|client_secret|code_verifier|api_key|key)=)[^&#\s"']*/gi;
 const JSON_SECRET =
-  /("(?:[A-Za-z_-]*(?:password|passwd|secret|token|authorization|api[-_]?key)[A-Za-z_-]*)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+  /("(?:[A-Za-z_-]*(?:password|passwd|pwd|secret|token|authorization|api[-_]?key)[A-Za-z_-]*|pass)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
 
-/** Masks bearer values, session tokens and secret query or JSON members inside free text. */
+// The secrets the app holds right now (its session's access and refresh tokens, Google's access
+// token), by slot: masked wherever they appear, whatever their shape. A slot keeps its previous
+// value too, since a failure around a rotation still carries the old one.
+const HELD_PER_SLOT = 2;
+const SHORTEST_HELD = 8;
+const held = new Map<string, string[]>();
+
+/** Records the current value of a held secret (null when it is gone: its old values stay masked). */
+export function holdSecret(slot: string, value: string | null | undefined): void {
+  if (!value || value.length < SHORTEST_HELD) return;
+  const values = held.get(slot) ?? [];
+  if (values[0] === value) return;
+  held.set(slot, [value, ...values.filter((v) => v !== value)].slice(0, HELD_PER_SLOT));
+}
+
+function maskHeld(text: string): string {
+  let out = text;
+  for (const values of held.values()) {
+    for (const value of values) if (out.includes(value)) out = out.split(value).join(REDACTED);
+  }
+  return out;
+}
+
+/** Masks held secrets, bearer values, session and Google tokens and secret query or JSON members in free text. */
 export function redactText(text: string): string {
-  if (!MAYBE_SECRET.test(text)) return text;
-  return text
+  const masked = held.size ? maskHeld(text) : text;
+  if (!MAYBE_SECRET.test(masked)) return masked;
+  return masked
     .replace(BEARER, `$1 ${REDACTED}`)
     .replace(JWT, REDACTED)
+    .replace(GOOGLE_TOKEN, REDACTED)
     .replace(QUERY_SECRET, `$1${REDACTED}`)
     .replace(JSON_SECRET, `$1"${REDACTED}"`);
 }
