@@ -1,0 +1,322 @@
+import { expect, type Page, test } from "@playwright/test";
+import { build } from "vite";
+import { buildConstants } from "../vite.config.ts";
+import { E2E_SERVICES_URL } from "./ports.ts";
+
+// The event panels in Chromium over the real event store and the stand-in services: dismissing a
+// draft, typed text that survives a dismissal, saving one occurrence of a series, the span sheet
+// above the delete dialog, and the toolbar ordered by use across a reload.
+
+type Logged = { method: string; path: string; body?: Record<string, unknown> };
+type Harness = {
+  setup(servicesUrl: string, options?: { google?: string }): Promise<void>;
+  openCreate(startDate: string): Promise<string>;
+  openEdit(id: string, startDate?: string, readOnly?: boolean): void;
+  requests: Logged[];
+  failNext(method: string, path: string): void;
+  closedCount(): number;
+  store: import("../src/screens/screen-context.ts").CalendarStore;
+  kestrin: import("../src/data/kestrin-adapter.ts").KestrinCalendarAdapter;
+};
+type W = { __editor: Harness };
+
+test.use({ timezoneId: "Europe/Moscow" });
+
+let bundle = "";
+test.beforeAll(async () => {
+  bundle = await buildWithStyles("e2e/fixtures/editor-harness.ts");
+});
+
+/** The harness bundle with its stylesheets put into the page, so the panels lay out as in the app. */
+async function buildWithStyles(input: string): Promise<string> {
+  const constants = buildConstants("test", { BUILD_PROD_API_ROOT: E2E_SERVICES_URL });
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    define: Object.fromEntries(
+      Object.entries(constants).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+    ),
+    build: {
+      write: false,
+      minify: false,
+      target: "es2022",
+      cssCodeSplit: false,
+      rollupOptions: { input, output: { format: "es", codeSplitting: false } },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as {
+    output: Array<{ type: string; code?: string; fileName: string; source?: string | Uint8Array }>;
+  };
+  const code = output.output.find((chunk) => chunk.type === "chunk")?.code ?? "";
+  const css = output.output
+    .filter((chunk) => chunk.type === "asset" && chunk.fileName.endsWith(".css"))
+    .map((chunk) =>
+      typeof chunk.source === "string" ? chunk.source : new TextDecoder().decode(chunk.source),
+    )
+    .join("\n");
+  if (!code) throw new Error(`harness ${input} built to nothing`);
+  return `{const s=document.createElement("style");s.textContent=${JSON.stringify(css)};document.head.append(s);}\n${code}`;
+}
+
+// A page the page server really sent (only such a page reaches the stand-in on the loopback
+// address), with the app's script replaced by the harness.
+async function open(page: Page, options: { google?: string } = {}) {
+  await page.route("**/assets/*.js", (route) =>
+    /\/main-[^/]*\.js$/.test(route.request().url())
+      ? route.fulfill({ contentType: "text/javascript", body: bundle })
+      : route.abort(),
+  );
+  await page.goto("/__editor-harness/");
+  await page.waitForFunction(() => document.documentElement.dataset.harness === "ready");
+  await page.evaluate(([url, opts]) => (globalThis as unknown as W).__editor.setup(url, opts), [
+    E2E_SERVICES_URL,
+    options,
+  ] as const);
+}
+
+const requests = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as unknown as W).__editor.requests.filter((r) => r.method !== "GET").map((r) => ({ ...r })),
+  );
+const writesTo = async (page: Page, method: string, prefix: string) =>
+  (await requests(page)).filter((r) => r.method === method && r.path.startsWith(prefix));
+
+const form = (page: Page) => page.locator(".event-form");
+const pressOutside = (page: Page) => page.mouse.click(5, 5);
+
+test.describe("the create panel", () => {
+  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
+
+  test("an untouched draft dismissed by a press outside is deleted again", async ({ page }) => {
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
+    );
+    await expect(form(page)).toBeVisible();
+    await pressOutside(page);
+    await expect.poll(() => writesTo(page, "DELETE", `/events/${id}`)).toHaveLength(1);
+    await expect(page.locator(".floating-panel")).toHaveCount(0);
+    expect(await page.evaluate(() => (globalThis as unknown as W).__editor.closedCount())).toBe(1);
+  });
+
+  test("a title typed 1 s before a dismissal is written at once and the draft stays", async ({ page }) => {
+    await page.clock.install({ time: new Date("2025-03-03T09:00:00Z") });
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
+    );
+    await page.clock.runFor(400);
+    const title = page.getByLabel("event-title-input");
+    await title.click();
+    await title.pressSequentially("<img src=x onerror=alert(1)>");
+    await page.clock.runFor(1000);
+    await pressOutside(page);
+    await expect
+      .poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).map((r) => r.body?.name))
+      .toEqual(["<img src=x onerror=alert(1)>"]);
+    // The delayed write's own time passes: nothing more is written, and the draft was not deleted.
+    await page.clock.runFor(5000);
+    expect(await writesTo(page, "PATCH", `/events/${id}`)).toHaveLength(1);
+    expect(await writesTo(page, "DELETE", "/events/")).toHaveLength(0);
+    const stored = await page.evaluate(
+      (eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.title,
+      id,
+    );
+    expect(stored).toBe("<img src=x onerror=alert(1)>");
+  });
+
+  test("a failing live write keeps the typed value and shows one toast", async ({ page }) => {
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
+    );
+    await page.evaluate((eventId) => {
+      const h = (globalThis as unknown as W).__editor;
+      h.failNext("PATCH", `/events/${eventId}`);
+      h.failNext("PATCH", `/events/${eventId}`);
+    }, id);
+    await form(page).locator(".all-day").click();
+    await expect(form(page).locator(".all-day")).toHaveClass(/active/);
+    await form(page).locator(".all-day").click();
+    await expect(page.locator(".__toast_item")).toHaveCount(1);
+    await expect(page.locator(".__toast_item")).toContainText("Не удалось сохранить");
+    await expect(form(page).locator(".all-day")).not.toHaveClass(/active/);
+  });
+});
+
+test.describe("the edit panel of a series", () => {
+  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
+
+  async function seriesOnThirdDay(page: Page) {
+    return page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      const { event } = await h.kestrin.createEvent(null, {
+        title: "Стендап",
+        startDate: "2025-03-03T06:00:00Z",
+        endDate: "2025-03-03T06:30:00Z",
+        rrule: { freq: 3 },
+      });
+      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
+      h.requests.length = 0;
+      h.openEdit(event.calendarItemIdentifier, "2025-03-05T06:00:00Z");
+      return event.calendarItemIdentifier;
+    });
+  }
+
+  test("a title saved with «Только это событие» restores the series, excludes the day and detaches it", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await seriesOnThirdDay(page);
+    const title = page.getByLabel("event-title-input");
+    await title.fill("Стендап у врача");
+    await page.getByLabel("event-submit-btn").click();
+    const menu = page.getByRole("menu", { name: "event-submit-span" });
+    await expect(menu.getByRole("menuitemradio")).toHaveText(["Все", "Все в будущем", "Только это событие"]);
+    await menu.getByRole("menuitemradio", { name: "Только это событие" }).click();
+    await expect(page.locator(".floating-panel")).toHaveCount(0);
+    const events = async () => (await requests(page)).filter((r) => /^\/events(\/[^/]+)?$/.test(r.path));
+    // The live flush of the typed title reaches the whole series first; the submit then puts the
+    // series back, takes the day out of it and creates the day as an event of its own.
+    await expect
+      .poll(async () => (await events()).map((r) => r.method).sort())
+      .toEqual(["PATCH", "PATCH", "PATCH", "POST"]);
+    const [live, restore, ...split] = await events();
+    expect([live.path, live.body?.name]).toEqual([`/events/${id}`, "Стендап у врача"]);
+    expect([restore.path, restore.body?.name]).toEqual([`/events/${id}`, "Стендап"]);
+    const exclusion = split.find((r) => r.method === "PATCH");
+    const detached = split.find((r) => r.method === "POST");
+    expect(exclusion?.path).toBe(`/events/${id}`);
+    expect(JSON.stringify(exclusion?.body)).toContain("2025-03-05");
+    expect(detached?.body?.name).toBe("Стендап у врача");
+    const titles = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.store
+        .getAll()
+        .map((e) => `${e.startDate.slice(0, 10)} ${e.title}`)
+        .sort(),
+    );
+    expect(titles.slice(0, 4)).toEqual([
+      "2025-03-03 Стендап",
+      "2025-03-04 Стендап",
+      "2025-03-05 Стендап у врача",
+      "2025-03-06 Стендап",
+    ]);
+  });
+
+  test("the delete span sheet stands above the delete dialog, and its cancel changes nothing", async ({
+    page,
+  }) => {
+    await open(page);
+    await seriesOnThirdDay(page);
+    await page.getByLabel("event-delete-btn").click();
+    await expect(page.locator(".delete-modal")).toBeVisible();
+    await page.getByLabel("modal-confirm").click();
+    const sheet = page.getByRole("dialog", { name: "event-edit-remove-span" });
+    await expect(sheet).toBeVisible();
+    // The sheet takes the presses, not the dialog's backdrop beneath it.
+    await expect(sheet.locator(".native-sheet-option")).toHaveText([
+      "Все",
+      "Все в будущем",
+      "Только это событие",
+    ]);
+    const box = await sheet.getByLabel("action-sheet-cancel").boundingBox();
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest(".native-sheet") !== null,
+      [box!.x + box!.width / 2, box!.y + box!.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await sheet.getByLabel("action-sheet-cancel").click();
+    await expect(page.locator(".delete-modal")).toHaveCount(0);
+    await expect(form(page)).toBeVisible();
+    expect(await requests(page)).toEqual([]);
+  });
+
+  test("«Только это событие» in the delete sheet removes that day alone", async ({ page }) => {
+    await open(page);
+    const id = await seriesOnThirdDay(page);
+    await page.getByLabel("event-delete-btn").click();
+    await page.getByLabel("modal-confirm").click();
+    await page
+      .getByRole("dialog", { name: "event-edit-remove-span" })
+      .getByText("Только это событие")
+      .click();
+    await expect(page.locator(".floating-panel")).toHaveCount(0);
+    await expect(page.locator(".delete-modal")).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (seriesId) =>
+            (globalThis as unknown as W).__editor.store
+              .getAll()
+              .filter((e) => e.calendarItemIdentifier === seriesId)
+              .map((e) => e.startDate.slice(0, 10))
+              .slice(0, 3),
+          id,
+        ),
+      )
+      .toEqual(["2025-03-03", "2025-03-04", "2025-03-06"]);
+  });
+
+  test("a dismissed submit span menu keeps the panel open, and cancel restores the series", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await seriesOnThirdDay(page);
+    await page.getByLabel("event-title-input").fill("Планёрка");
+    await page.getByLabel("event-submit-btn").click();
+    await expect(page.getByRole("menu", { name: "event-submit-span" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await expect(form(page)).toBeVisible();
+    const titles = () =>
+      page.evaluate(
+        (seriesId) => [
+          ...new Set(
+            (globalThis as unknown as W).__editor.store
+              .getAll()
+              .filter((e) => e.calendarItemIdentifier === seriesId)
+              .map((e) => e.title),
+          ),
+        ],
+        id,
+      );
+    expect(await titles()).toEqual(["Планёрка"]);
+    await page.getByLabel("event-cancel-btn").click();
+    await expect(page.locator(".floating-panel")).toHaveCount(0);
+    await expect.poll(titles).toEqual(["Стендап"]);
+  });
+});
+
+test("the toolbar orders its buttons by use and keeps the order across a reload", async ({
+  page,
+  isMobile,
+}) => {
+  await open(page);
+  const order = () =>
+    form(page)
+      .locator(".actions-container > [data-stat-id]")
+      .evaluateAll((els) =>
+        els
+          .map((el) => ({
+            id: (el as HTMLElement).dataset.statId,
+            order: Number(getComputedStyle(el).order),
+          }))
+          .sort((a, b) => a.order - b.order)
+          .map((entry) => entry.id),
+      );
+  await page.evaluate(() => (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"));
+  expect(await order()).toEqual(["color", "undo", "redo", "add-field", "repeat", "notification", "cancel"]);
+  const bell = form(page).locator('[data-stat-id="notification"]');
+  for (let i = 0; i < 3; i++) {
+    if (isMobile) await bell.tap();
+    else await bell.click();
+  }
+  await expect
+    .poll(order)
+    .toEqual(["color", "undo", "redo", "add-field", "repeat", "cancel", "notification"]);
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.harness === "ready");
+  await page.evaluate((url) => (globalThis as unknown as W).__editor.setup(url), E2E_SERVICES_URL);
+  await page.evaluate(() => (globalThis as unknown as W).__editor.openCreate("2025-03-05T07:00:00Z"));
+  expect(await order()).toEqual(["color", "undo", "redo", "add-field", "repeat", "cancel", "notification"]);
+});

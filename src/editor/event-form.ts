@@ -1,0 +1,518 @@
+import { html } from "lit-html";
+import {
+  formatDurationHhMm,
+  formatddDDMMMM,
+  formatHHmm,
+  formatHHmmDDMMMM,
+  transformOffsetToHhhMmm,
+  transformOffsetToHhMm,
+} from "../data/date-format.ts";
+import type { EventFormValues } from "../screens/calendar/event-values.ts";
+import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { isChildren } from "../shell/helpers.ts";
+import { toast as shellToast } from "../shell/toast.ts";
+import { isDevMode as readDevMode } from "../support/dev-mode.ts";
+import {
+  ArrowTopIcon,
+  BellRingIcon,
+  CloseIcon,
+  ColorIcon,
+  createDisposables,
+  DeleteIcon,
+  DeleteModal,
+  EditPencilIcon,
+  Field,
+  type FloatingPanelElement,
+  Input,
+  LineIcon,
+  PlusIcon,
+  RedoIcon,
+  RepeatAllIcon,
+  RightIcon,
+  renderElement,
+  t,
+  tap,
+  UndoIcon,
+  withOperations,
+} from "../ui-kit/index.ts";
+import { allDayToggleRule, durationOf } from "./date-rules.ts";
+import { createEventFormModel, type FormChanges } from "./form-model.ts";
+import { TextArea } from "./text-area.ts";
+import {
+  EVENT_TOOLBAR_STATS_EVENT,
+  type EventToolbarButtonId,
+  getEventToolbarButtonFlexOrder,
+  getEventToolbarButtonStats,
+  recordEventToolbarButtonUse,
+} from "./toolbar-stats.ts";
+import "./editor.css";
+
+// The body of the event panels: one event's working record in a column of rows with a toolbar
+// along the bottom edge. The save model (form-model.ts) writes every change through the owner.
+
+export type EventFormOptions = {
+  floatingPanelEl: Pick<FloatingPanelElement, "scrollEl" | "scrollTo" | "subscriber" | "leave">;
+  contentEl?: (Element & { update?: () => void }) | null;
+  getValues(): EventFormValues;
+  readOnly?: boolean;
+  onChange?: (values: FormChanges) => unknown;
+  /** An answer of false keeps the panel open. */
+  onSubmit?: (values: EventFormValues) => unknown;
+  /** An answer of false keeps the panel open. */
+  onDelete?: () => unknown;
+  onCancel?: () => void;
+  onEdit?: () => void;
+  toast?: typeof shellToast;
+  isDevMode?: () => boolean;
+};
+
+export type EventFormElement = HTMLDivElement & {
+  readonly values: EventFormValues;
+  span: string | undefined;
+  submitEl: HTMLElement;
+  update(): void;
+  submit(): Promise<void>;
+  getChanged(): boolean;
+  getChangedSpanDependecies(): boolean;
+  /** Writes the typed text still waiting (a leave, a page hide). */
+  flushPending(): Promise<void>;
+  /** Drops the typed text still waiting, before a restore. */
+  discardPending(): void;
+};
+
+const SCROLL_END_FRAMES = 4;
+
+export function EventForm(options: EventFormOptions): EventFormElement {
+  const { floatingPanelEl, readOnly = false, onChange, onSubmit, onDelete, onCancel, onEdit } = options;
+  const toast = options.toast ?? shellToast;
+  const isDevMode = options.isDevMode ?? readDevMode;
+  const disposables = createDisposables();
+  const canDeleteEvent = Boolean(onDelete) && !readOnly;
+
+  const model = createEventFormModel({
+    getValues: options.getValues,
+    onChange: readOnly ? undefined : onChange,
+    readOnly,
+    isDevMode,
+    onUpdate: () => update(),
+    onHistoryChange: () => refreshHistoryButtons(),
+    onWriteError: (error) => toast(`Не удалось сохранить: ${messageOf(error)}`),
+  });
+  const first = model.values;
+  const isDetached = Boolean(first.isDetached);
+
+  const root = renderElement<HTMLDivElement>(
+    html`<div class="event-form" aria-label="event-form" role="dialog" tabindex="0"></div>`,
+  );
+
+  // ---- text controls -----------------------------------------------------------------------------
+  const onFocus = (event: FocusEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+    floatingPanelEl.scrollTo(target, "center");
+  };
+  // Moving between the form's text controls is no outside press for the one losing focus.
+  const getIgnore = (target: Element) =>
+    isChildren(root, target) &&
+    ((target instanceof HTMLInputElement && target.type === "text") || target instanceof HTMLTextAreaElement);
+  const bindLeave = (cleanup: () => void) => disposables.add(cleanup);
+
+  const titleEl = Input({
+    className: "title",
+    getValue: () => model.values.title,
+    setValue: (title) => change({ title }, true),
+    placeholder: t("Имя события"),
+    disabled: readOnly,
+    onFocus,
+    getIgnore,
+    bindLeave,
+  });
+  titleEl.inputEl.setAttribute("aria-label", "event-title-input");
+  disposables.add(titleEl);
+
+  const notesEl = TextArea({
+    className: "notes",
+    getValue: () => model.values.notes,
+    setValue: (notes) => change({ notes }, true),
+    placeholder: t("Детали"),
+    disabled: readOnly,
+    onFocus,
+    getIgnore,
+    bindLeave,
+  });
+  disposables.add(notesEl);
+
+  // ---- date block ---------------------------------------------------------------------------------
+  const startEl = renderElement<HTMLDivElement>(
+    html`<div class="date-field" data-testid="event-start"></div>`,
+  );
+  const endEl = renderElement<HTMLDivElement>(html`<div class="date-field" data-testid="event-end"></div>`);
+  const durationEl = renderElement<HTMLDivElement>(html`<div class="duration-field"></div>`);
+  const allDayEl = renderElement<HTMLDivElement>(html`<div class="all-day">${t("Весь\nдень")}</div>`);
+  const datesEl = renderElement<HTMLDivElement>(html`<div class="container">
+    <div class="dates-container">${startEl}${RightIcon({ className: "chevron" })}${endEl}</div>
+    <div class="duration-container">${durationEl}${LineIcon({ className: "slash" })}${allDayEl}</div>
+  </div>`);
+  const pickerHostEl = renderElement<HTMLDivElement>(html`<div class="date-time-picker-host"></div>`);
+  disposables.add(
+    tap(allDayEl, () => {
+      if (readOnly) return;
+      const pending = change(allDayToggleRule(model.values));
+      update();
+      void pending;
+    }),
+  );
+
+  // ---- rows ---------------------------------------------------------------------------------------
+  const calendarEl = Field({
+    id: "calendar",
+    className: "calendar-field",
+    label: "",
+    inline: true,
+    empty: false,
+    openable: false,
+    draggable: false,
+    menu: false,
+  });
+  const reminderRowEl = Field({
+    id: "notification",
+    label: t("Оповещение"),
+    inline: true,
+    empty: false,
+    openable: false,
+    draggable: false,
+    menu: false,
+  });
+  const repeatRowEl = isDetached
+    ? null
+    : Field({
+        id: "repeat",
+        className: "repeat-field",
+        label: t("Повтор"),
+        inline: true,
+        empty: false,
+        openable: false,
+        draggable: false,
+        menu: false,
+      });
+  for (const row of [calendarEl, reminderRowEl, repeatRowEl]) disposables.add(row);
+  const fieldsEl = renderElement<HTMLDivElement>(html`<div class="custom-fields"></div>`);
+
+  // ---- delete -------------------------------------------------------------------------------------
+  const deleteEl = canDeleteEvent
+    ? renderElement<HTMLButtonElement>(
+        html`<button type="button" class="delete" aria-label="event-delete-btn">${DeleteIcon()}</button>`,
+      )
+    : null;
+  deleteEl?.querySelector("svg")?.classList.add("delete-icon");
+  if (deleteEl) disposables.add(tap(deleteEl, () => confirmDeleteEvent()));
+
+  function confirmDeleteEvent(): void {
+    addBreadcrumb({ category: "event-form-delete", message: "tap on deleteEl, presenting modal" });
+    const modal = DeleteModal({
+      parentEl: document.body,
+      onConfirm: () => {
+        // The kit's dialog does not wait for its confirm: it stays until the deletion has ended.
+        modal.confirmNoLeave = true;
+        void handleConfirmedDelete().finally(() => modal.leave(document.body));
+      },
+    });
+    modal.enter(document.body);
+  }
+
+  async function handleConfirmedDelete(): Promise<void> {
+    addBreadcrumb({ category: "event-form-delete", message: "dialog confirmed, awaiting onDelete" });
+    let result: unknown;
+    try {
+      result = await onDelete?.();
+    } catch (error) {
+      reportError(error, { area: "event-form", op: "delete" });
+      return;
+    }
+    addBreadcrumb({
+      category: "event-form-delete",
+      message: `onDelete returned typeof=${typeof result} value=${String(result)}`,
+    });
+    if (result === false) {
+      addBreadcrumb({ category: "event-form-delete", message: "NOT calling leave - result was false" });
+      return;
+    }
+    // The event is gone: text still waiting for its pause has nowhere to go.
+    model.discardPending();
+    addBreadcrumb({ category: "event-form-delete", message: "calling floatingPanelEl.leave()" });
+    floatingPanelEl.leave();
+    addBreadcrumb({ category: "event-form-delete", message: "leave() returned" });
+  }
+
+  // ---- toolbar ------------------------------------------------------------------------------------
+  const actionsEl = renderElement<HTMLDivElement>(html`<div class="actions-container"></div>`);
+  const buttons = new Map<EventToolbarButtonId, HTMLElement>();
+  const addButton = (id: EventToolbarButtonId, el: HTMLElement, onTapButton: () => void) => {
+    el.dataset.statId = id;
+    buttons.set(id, el);
+    actionsEl.append(el);
+    disposables.add(tap(el, onTapButton));
+  };
+  const button = (className: string, icon: unknown, attrs: Record<string, string> = {}) => {
+    const el = renderElement<HTMLDivElement>(html`<div class=${className}>${icon}</div>`);
+    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
+    return el;
+  };
+  const colorEl = button("color-button", ColorIcon());
+  addButton("color", colorEl, () => {});
+  const undoEl = button("undo-redo-button", UndoIcon(), { "aria-label": "event-undo-btn" });
+  addButton("undo", undoEl, () => {
+    if (!model.canUndo()) return;
+    recordToolbarButtonUse("undo");
+    model.undo().catch(() => {});
+  });
+  const redoEl = button("undo-redo-button", RedoIcon(), { "aria-label": "event-redo-btn" });
+  addButton("redo", redoEl, () => {
+    if (!model.canRedo()) return;
+    recordToolbarButtonUse("redo");
+    model.redo().catch(() => {});
+  });
+  const canForceEditReadOnly = readOnly && Boolean(onEdit) && first.calendarType !== "google";
+  if (canForceEditReadOnly) {
+    addButton("edit", button("action-button edit-button", EditPencilIcon({ size: 20 })), () => {
+      recordToolbarButtonUse("edit");
+      onEdit?.();
+    });
+  }
+  if (!readOnly) {
+    const addFieldEl = button("side-panel-button add-field-button", PlusIcon(), {
+      role: "button",
+      "aria-label": "event-add-custom-field-btn",
+      tabindex: "0",
+    });
+    addButton("add-field", addFieldEl, () => recordToolbarButtonUse("add-field"));
+  }
+  const badge = () => renderElement<HTMLSpanElement>(html`<span class="badge"></span>`);
+  const repeatBadgeEl = badge();
+  const repeatButtonEl = isDetached ? null : button("side-panel-button", RepeatAllIcon());
+  if (repeatButtonEl) {
+    repeatButtonEl.append(repeatBadgeEl);
+    addButton("repeat", repeatButtonEl, () => {
+      addBreadcrumb({ category: "event-form", message: "tap repeatButton (side panel)" });
+      recordToolbarButtonUse("repeat");
+    });
+  }
+  const reminderBadgeEl = badge();
+  const reminderButtonEl = button("side-panel-button", BellRingIcon());
+  reminderButtonEl.append(reminderBadgeEl);
+  addButton("notification", reminderButtonEl, () => {
+    addBreadcrumb({ category: "event-form", message: "tap notificationButton (side panel)" });
+    recordToolbarButtonUse("notification");
+  });
+  if (onCancel) {
+    const cancelEl = button("action-button cancel-button", CloseIcon(), {
+      role: "button",
+      "aria-label": "event-cancel-btn",
+      tabindex: "0",
+    });
+    addButton("cancel", cancelEl, () => {
+      recordToolbarButtonUse("cancel");
+      onCancel();
+    });
+  }
+  const submitEl = renderElement<HTMLDivElement>(
+    html`<div class="submit" role="button" aria-label="event-submit-btn" tabindex="0">${ArrowTopIcon()}</div>`,
+  );
+  disposables.add(tap(submitEl, () => void form.submit()));
+  const toolbarEl = renderElement<HTMLDivElement>(html`<div class="side-panel">
+    ${actionsEl}
+    <div class="fixed-actions-container">${submitEl}</div>
+  </div>`);
+
+  function applyToolbarButtonOrder(): void {
+    const stats = getEventToolbarButtonStats();
+    for (const [id, el] of buttons) el.style.order = String(getEventToolbarButtonFlexOrder(id, stats));
+  }
+  function scrollActionsToEnd(): void {
+    let frames = SCROLL_END_FRAMES;
+    const step = () => {
+      actionsEl.scrollLeft = Math.max(0, actionsEl.scrollWidth - actionsEl.clientWidth);
+      if (--frames > 0) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }
+  function recordToolbarButtonUse(id: EventToolbarButtonId): void {
+    recordEventToolbarButtonUse(id);
+    applyToolbarButtonOrder();
+    scrollActionsToEnd();
+  }
+  const onStats = () => applyToolbarButtonOrder();
+  window.addEventListener(EVENT_TOOLBAR_STATS_EVENT, onStats);
+  disposables.add(() => window.removeEventListener(EVENT_TOOLBAR_STATS_EVENT, onStats));
+  bindActionsScrollDrag();
+
+  function bindActionsScrollDrag(): void {
+    let drag: { id: number; x: number; left: number } | null = null;
+    const down = (event: PointerEvent) => {
+      if (event.pointerType === "mouse" && event.button !== 0) return;
+      drag = { id: event.pointerId, x: event.clientX, left: actionsEl.scrollLeft };
+    };
+    const move = (event: PointerEvent) => {
+      if (drag && event.pointerId === drag.id) actionsEl.scrollLeft = drag.left - (event.clientX - drag.x);
+    };
+    const up = (event: PointerEvent) => {
+      if (drag && (event.type === "pointercancel" || event.pointerId === drag.id)) drag = null;
+    };
+    const listeners: Array<[string, (event: PointerEvent) => void]> = [
+      ["pointerdown", down],
+      ["pointermove", move],
+      ["pointerup", up],
+      ["pointercancel", up],
+    ];
+    for (const [type, fn] of listeners) actionsEl.addEventListener(type, fn as EventListener, true);
+    disposables.add(() => {
+      for (const [type, fn] of listeners) actionsEl.removeEventListener(type, fn as EventListener, true);
+    });
+  }
+
+  // ---- focused values at the press on submit ------------------------------------------------------
+  let focusedValues: FormChanges = {};
+  const captureFocusedDebouncedValues = () => {
+    const focused = document.activeElement;
+    if (!focused || !isChildren(root, focused)) return;
+    if (focused === titleEl.inputEl) focusedValues = { ...focusedValues, title: titleEl.inputEl.value };
+    else if (focused === notesEl) focusedValues = { ...focusedValues, notes: notesEl.value };
+  };
+  for (const type of ["pointerdown", "touchstart", "mousedown"]) {
+    submitEl.addEventListener(type, captureFocusedDebouncedValues, true);
+    disposables.add(() => submitEl.removeEventListener(type, captureFocusedDebouncedValues, true));
+  }
+  const readLiveDebouncedValues = (): FormChanges => ({
+    title: titleEl.inputEl.value ?? model.values.title ?? "",
+    notes: notesEl.value ?? model.values.notes ?? "",
+  });
+
+  // ---- layout -------------------------------------------------------------------------------------
+  root.append(titleEl, notesEl);
+  if (deleteEl) root.append(deleteEl);
+  root.append(datesEl, pickerHostEl, calendarEl, reminderRowEl);
+  if (repeatRowEl) root.append(repeatRowEl);
+  root.append(fieldsEl, toolbarEl);
+
+  // ---- changes ------------------------------------------------------------------------------------
+  function change(changes: FormChanges, debounced = false): Promise<void> {
+    return model.setValues(changes, { debounced }).catch(() => {
+      // The model has told the user; the control keeps what was typed or chosen.
+    });
+  }
+
+  function refreshHistoryButtons(): void {
+    undoEl.classList.toggle("active", model.canUndo());
+    redoEl.classList.toggle("active", model.canRedo());
+  }
+
+  function update(): void {
+    const values = model.values;
+    allDayEl.classList.toggle("active", values.isAllDay);
+    const dateText = values.isAllDay ? formatddDDMMMM : formatHHmmDDMMMM;
+    startEl.textContent = dateText(values.startDate);
+    endEl.textContent = dateText(values.endDate);
+    startEl.title = formatHHmm(values.startDate);
+    durationEl.textContent = formatDurationHhMm(durationOf(values));
+    durationEl.classList.toggle("disabled", values.isAllDay);
+    const offset = values.alarms?.[0]?.relativeOffset;
+    const hasReminder = typeof offset === "number";
+    reminderRowEl.valueEl.textContent = hasReminder ? transformOffsetToHhhMmm(offset) || "0" : t("Нет");
+    reminderBadgeEl.textContent = hasReminder ? transformOffsetToHhMm(offset) : "";
+    reminderButtonEl.classList.toggle("active", hasReminder);
+    if (repeatRowEl && repeatButtonEl) {
+      const repeats = Boolean(values.rrule && values.rrule.freq !== undefined && values.rrule.count !== 1);
+      repeatRowEl.valueEl.textContent = repeats ? "" : t("Нет");
+      repeatButtonEl.classList.toggle("active", repeats);
+    }
+    titleEl.update();
+    notesEl.update();
+    calendarEl.valueEl.textContent = values.calendar?.title ?? "";
+    const color = values.extras?.color || values.calendar?.cgColor || "";
+    colorEl.style.setProperty("--swatch", color);
+  }
+
+  // ---- submit -------------------------------------------------------------------------------------
+  let submitting = false;
+  async function submit(): Promise<void> {
+    if (submitting) return;
+    submitting = true;
+    try {
+      if (onChange && !readOnly) {
+        const focused = focusedValues;
+        focusedValues = {};
+        try {
+          await model.flush(readLiveDebouncedValues(), focused);
+        } catch {
+          // The model has shown the failure; the panel stays so nothing typed is lost.
+          return;
+        }
+      }
+      const changed = model.getChanged();
+      const values = model.values;
+      addBreadcrumb({
+        category: "event-form-submit",
+        message: `el.submit() called changed=${changed}`,
+        data: {
+          changed,
+          isRecurring: values.isRecurring,
+          isDetached: values.isDetached,
+          stack: new Error().stack?.split("\n").slice(1, 5),
+        },
+      });
+      reportMessage(`[event-form] el.submit() changed=${changed}`, { level: "info" });
+      if (changed) {
+        const result = await onSubmit?.(values);
+        if (result === false) return;
+      }
+      floatingPanelEl.leave();
+    } finally {
+      submitting = false;
+    }
+  }
+
+  // ---- life -----------------------------------------------------------------------------------------
+  // Every way out of the panel writes the typed text first; nothing typed is lost on dismissal.
+  const flushPending = () => model.flushPending();
+  const onPageHide = () => void flushPending();
+  const onVisibility = () => {
+    if (document.visibilityState === "hidden") void flushPending();
+  };
+  window.addEventListener("pagehide", onPageHide);
+  document.addEventListener("visibilitychange", onVisibility);
+  disposables.add(() => {
+    window.removeEventListener("pagehide", onPageHide);
+    document.removeEventListener("visibilitychange", onVisibility);
+  });
+  const onLeave = () => {
+    void flushPending();
+    floatingPanelEl.subscriber.off("leave", onLeave);
+    disposables.dispose();
+    model.dispose();
+  };
+  floatingPanelEl.subscriber.on("leave", onLeave);
+
+  const form = withOperations(root, {
+    span: undefined as string | undefined,
+    submitEl,
+    update,
+    submit,
+    getChanged: () => model.getChanged(),
+    getChangedSpanDependecies: () => model.getChangedSpanDependecies(),
+    flushPending,
+    discardPending: () => model.discardPending(),
+  });
+  Object.defineProperty(form, "values", { get: () => model.values, enumerable: true });
+
+  applyToolbarButtonOrder();
+  scrollActionsToEnd();
+  update();
+  refreshHistoryButtons();
+  return form as unknown as EventFormElement;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,152 @@
+import type { CalendarEvent, RecurrenceSpan } from "../data/event-model.ts";
+import type { UpdateItem, WriteValues } from "../data/event-writes.ts";
+import { type EventFormValues, getEventValues } from "../screens/calendar/event-values.ts";
+import type { CalendarStore } from "../screens/screen-context.ts";
+import type { FormChanges } from "./form-model.ts";
+
+// What a calendar view does with the callbacks of its event panels, in one place for the three
+// views: every write goes to the panel's own event by the identity it held for the panel (or the
+// one the store gave the event since), also a late write that arrives after the panel closed.
+
+export type PanelHostStore = Pick<
+  CalendarStore,
+  | "get"
+  | "getAll"
+  | "updateByCalendarItemId"
+  | "updateMultipleByCalendarItemId"
+  | "removeByCalendarItemId"
+  | "getMasterByCalendarItemId"
+>;
+
+export type PanelEventRef = {
+  /** The panel's event now: its identifier follows what the store returns. */
+  readonly calendarItemIdentifier: string;
+  readonly occurrenceDate: string | undefined;
+  /** The event as the store holds it now (this very occurrence for a series), else the last known. */
+  current(): CalendarEvent;
+  /** The form's record of it. */
+  getValues(): EventFormValues;
+  /** A live change: written to the panel's own event; returns the updated event. */
+  write(values: FormChanges): Promise<CalendarEvent | undefined>;
+};
+
+const sameInstant = (a: unknown, b: unknown) =>
+  a != null && b != null && Date.parse(String(a)) === Date.parse(String(b));
+
+/** A Google occurrence: Google hands each occurrence of its series as an event of its own. */
+export function isGoogleOccurrence(event: Pick<CalendarEvent, "calendarType" | "recurringEventId">): boolean {
+  return event.calendarType === "google" && Boolean(event.recurringEventId);
+}
+
+/**
+ * Tracks one panel's event. Live writes go to the whole event ("entireSeries"), except for a Google
+ * occurrence, whose live writes change that occurrence alone.
+ */
+export function trackPanelEvent(store: PanelHostStore, event: CalendarEvent): PanelEventRef {
+  let id = event.calendarItemIdentifier;
+  const occurrenceDate = event.occurrenceDate;
+  // The start this occurrence has now: a live change of the start moves it.
+  let shownStart: string | undefined = event.occurrenceDate ?? event.startDate;
+  let last = event;
+  const liveSpan: RecurrenceSpan = isGoogleOccurrence(event) ? "thisEvent" : "entireSeries";
+
+  function current(): CalendarEvent {
+    const all = store.getAll().filter((entry) => entry.calendarItemIdentifier === id);
+    // Occurrences of one series share the identifier: pick this one by its start.
+    const found =
+      all.length > 1
+        ? (all.find((entry) => sameInstant(entry.occurrenceDate ?? entry.startDate, shownStart)) ??
+          all.find((entry) => sameInstant(entry.occurrenceDate, occurrenceDate)))
+        : all[0];
+    if (found) last = found;
+    return found ?? store.get(id) ?? last;
+  }
+
+  return {
+    get calendarItemIdentifier() {
+      return id;
+    },
+    occurrenceDate,
+    current,
+    getValues: () => getEventValues(current()),
+    async write(values) {
+      const updated = await store.updateByCalendarItemId(id, values as WriteValues, occurrenceDate, liveSpan);
+      if (updated?.calendarItemIdentifier) id = updated.calendarItemIdentifier;
+      if (values.startDate) shownStart = values.startDate;
+      if (updated) last = updated;
+      return updated;
+    },
+  };
+}
+
+/** The create panel's callbacks over a draft the host has just created in the store. */
+export function draftPanelCallbacks(store: PanelHostStore, draft: CalendarEvent) {
+  const ref = trackPanelEvent(store, draft);
+  return {
+    ref,
+    getValues: () => ref.getValues(),
+    onChange: (values: FormChanges) => ref.write(values),
+    // Every change is written already.
+    onSubmit: () => undefined,
+    onCancel: () =>
+      store.removeByCalendarItemId(ref.calendarItemIdentifier, draft.occurrenceDate, "futureEvents"),
+    // After a move to another calendar the draft has a new identifier: follow it.
+    onDelete: () =>
+      store.removeByCalendarItemId(ref.calendarItemIdentifier, draft.occurrenceDate, "futureEvents"),
+  };
+}
+
+/** The edit panel's callbacks: the event before editing is fetched at once, for cancel and submit. */
+export function editPanelCallbacks(store: PanelHostStore, event: CalendarEvent) {
+  const ref = trackPanelEvent(store, event);
+  const id = event.calendarItemIdentifier;
+  // Submit, cancel and delete follow the event to a new identifier (a move to another calendar).
+  const now = () => ref.calendarItemIdentifier;
+  let before: CalendarEvent = store.get(id) ?? event;
+  const snapshot = store
+    .getMasterByCalendarItemId(id)
+    .then((master) => {
+      if (master) before = master;
+      return before;
+    })
+    .catch((error) => {
+      console.error("[EventEdit] master snapshot", error);
+      return before;
+    });
+  const google = isGoogleOccurrence(event);
+  return {
+    ref,
+    snapshot,
+    getValues: () => ref.getValues(),
+    onChange: (values: FormChanges) => ref.write(values),
+    async onSubmit(values: EventFormValues, span?: RecurrenceSpan): Promise<void> {
+      const master = await snapshot;
+      const items: UpdateItem[] = [
+        {
+          calendarItemIdentifier: now(),
+          values: master as WriteValues,
+          occurrenceDate: master.occurrenceDate,
+        },
+        {
+          calendarItemIdentifier: now(),
+          values: values as WriteValues,
+          occurrenceDate: event.occurrenceDate,
+          // A Google occurrence changes its series only when the whole series was chosen.
+          span: span ?? (google ? "thisEvent" : undefined),
+        },
+      ];
+      await store.updateMultipleByCalendarItemId(items);
+    },
+    async onCancel(): Promise<void> {
+      const master = await snapshot;
+      await store.updateByCalendarItemId(
+        now(),
+        master as WriteValues,
+        master.occurrenceDate,
+        google ? "thisEvent" : "entireSeries",
+      );
+    },
+    onDelete: ({ span }: { span?: RecurrenceSpan } = {}) =>
+      store.removeByCalendarItemId(now(), event.occurrenceDate, span),
+  };
+}

@@ -1,0 +1,74 @@
+import { type BindLeave, createDisposables, downOutside, withOperations } from "../ui-kit/index.ts";
+
+// The multi-line text control of the notes and of long-text fields. It grows with its text, so the
+// panel scrolls rather than the control.
+
+export type TextAreaOptions = {
+  className?: string;
+  getValue(): string | null | undefined;
+  /** Called with the text at every edit. */
+  setValue(text: string): unknown;
+  placeholder?: string;
+  disabled?: boolean;
+  onFocus?(event: FocusEvent): void;
+  getIgnore?(target: Element): unknown;
+  bindLeave?: BindLeave;
+};
+
+export type TextAreaElement = HTMLTextAreaElement & { update(): void; destroy(): void };
+
+export function TextArea(options: TextAreaOptions): TextAreaElement {
+  const {
+    className,
+    getValue,
+    setValue,
+    placeholder,
+    disabled = false,
+    onFocus,
+    getIgnore,
+    bindLeave,
+  } = options;
+  const el = document.createElement("textarea");
+  el.className = ["text-area", className].filter(Boolean).join(" ");
+  el.rows = 1;
+  el.placeholder = placeholder ?? "";
+  el.disabled = disabled;
+  const disposables = createDisposables();
+  let composing = false;
+
+  const fitHeight = () => {
+    el.style.height = "auto";
+    if (el.scrollHeight) el.style.height = `${el.scrollHeight}px`;
+  };
+  const update = () => {
+    const value = getValue() ?? "";
+    // An equal rewrite would move the caret; one during IME composition would break the word.
+    if (!composing && el.value !== value) el.value = value;
+    fitHeight();
+  };
+
+  const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (event: HTMLElementEventMap[K]) => void) => {
+    el.addEventListener(type, fn);
+    disposables.add(() => el.removeEventListener(type, fn));
+  };
+  on("compositionstart", () => {
+    composing = true;
+  });
+  on("compositionend", () => {
+    composing = false;
+    if (el.value !== (getValue() ?? "")) setValue(el.value);
+    update();
+  });
+  on("input", () => {
+    setValue(el.value);
+    fitHeight();
+  });
+  on("focus", (event) => onFocus?.(event));
+
+  const removeOutside = downOutside(el, () => el.blur(), { getIgnore });
+  disposables.add(removeOutside);
+  bindLeave?.(removeOutside);
+
+  update();
+  return withOperations(el, { update, destroy: () => disposables.dispose() });
+}
