@@ -6,11 +6,13 @@ const table: Array<[string, object | undefined, string, string, string | null]> 
   ["SearchIcon", undefined, "16px", "0 0 48 48", null],
   ["MarkIcon", undefined, "16px", "0 0 24 24", null],
   ["UpIcon", undefined, "24px", "0 0 24 24", "icon"],
-  ["DownIcon", undefined, "24px", "0 0 24 24", ""],
+  ["DownIcon", undefined, "24px", "0 0 24 24", null],
   ["DownIcon", { className: "dropdown-icon", size: 26 }, "26", "0 0 24 24", "dropdown-icon"],
   ["DragIcon", undefined, "16px", "0 0 15 15", null],
+  ["DragIcon", { className: "drag-icon" }, "16px", "0 0 15 15", "drag-icon"],
   ["ColorIcon", { className: "color-icon", size: 16 }, "16", "0 0 16 16", "color-icon"],
   ["PlusIcon", undefined, "16px", "0 0 24 24", null],
+  ["PlusIcon", { size: 20, className: "add" }, "20", "0 0 24 24", "add"],
   ["OkIcon", undefined, "24px", "0 0 24 24", "ok-icon"],
   ["OkIcon", { className: "active-icon", size: 16 }, "16", "0 0 24 24", "ok-icon active-icon"],
   ["LoadingIcon", undefined, "16px", "0 0 24 24", null],
@@ -20,17 +22,18 @@ const table: Array<[string, object | undefined, string, string, string | null]> 
   ["MenuIcon", undefined, "24px", "0 0 24 24", null],
   ["CalendarIcon", undefined, "15px", "0 0 15 15", null],
   ["CloseIcon", undefined, "24px", "0 0 24 24", null],
+  ["CloseIcon", { size: 18, className: "close" }, "18", "0 0 24 24", "close"],
   ["BackIcon", undefined, "24px", "0 0 24 24", null],
   ["TodayIcon", undefined, "24px", "0 0 24 24", null],
   ["ThemeIcon", undefined, "16px", "0 0 16 16", null],
-  ["ThemeIcon", { size: 24, className: "ignored" }, "24", "0 0 16 16", null],
+  ["ThemeIcon", { size: 24, className: "theme" }, "24", "0 0 16 16", "theme"],
   ["LanguageIcon", undefined, "24px", "0 0 24 24", null],
   ["ShareIcon", { size: 19 }, "19", "0 0 24 24", null],
   ["KestrinIcon", { size: "22px" }, "22px", "0 0 24 24", null],
-  ["PrivacyPolicyIcon", { size: 20 }, "20", "0 0 24 24", ""],
-  ["LicenseTablerIcon", undefined, "24px", "0 0 24 24", ""],
+  ["PrivacyPolicyIcon", { size: 20 }, "20", "0 0 24 24", null],
+  ["LicenseTablerIcon", undefined, "24px", "0 0 24 24", null],
   ["ResetIcon", { className: "reset-icon", size: 26 }, "26", "0 0 24 24", "reset-icon"],
-  ["CalendarsIcon", undefined, "24px", "0 0 24 24", ""],
+  ["CalendarsIcon", undefined, "24px", "0 0 24 24", null],
   ["ArrowTopIcon", undefined, "24px", "0 0 512 512", "icon arrow-top-icon"],
   ["RightIcon", undefined, "24px", "0 0 7 16", "icon right-icon"],
   ["LineIcon", undefined, "24px", "0 0 60 100", "icon line-icon"],
@@ -43,21 +46,16 @@ const table: Array<[string, object | undefined, string, string, string | null]> 
   ["SettingsIcon", { className: "x" }, "24px", "0 0 24 24", "icon settings-icon x"],
 ];
 
-test("every icon factory makes a new SVG element of its size, box and classes", async ({ page }) => {
+test("every icon factory takes size and class and makes a new SVG element", async ({ page }) => {
   await page.goto("/gallery.html");
   const results = await page.evaluate(
     (rows) => {
-      type Kit = {
-        icons: Record<string, (o?: object) => unknown>;
-        render: (v: unknown, el: Element) => void;
-      };
+      type Kit = { icons: Record<string, (o?: object) => unknown> };
       const kit = (window as unknown as { __kit: Kit }).__kit;
       const make = (name: string, options?: object): SVGSVGElement => {
         const made = kit.icons[name](options);
-        if (made instanceof SVGSVGElement) return made;
-        const host = document.createElement("div");
-        kit.render(made, host);
-        return host.querySelector("svg")!;
+        if (!(made instanceof SVGSVGElement)) throw new Error(`${name} made no SVG element`);
+        return made;
       };
       return {
         names: Object.keys(kit.icons).sort(),

@@ -9,17 +9,15 @@ export type Remover = () => void;
 /** The owner receives the clean-up of a component's outside-press listener through this. */
 export type BindLeave = (cleanup: Remover) => void;
 
+/**
+ * The operations an owner may call on any kit element. Each component's own type adds its parts
+ * and operations (`FieldElement` its `valueEl`, a dialog its `contentEl`, …).
+ */
 export type ComponentElement<E extends HTMLElement = HTMLElement> = E & {
   update?: () => void;
   enter?: (parentEl: HTMLElement) => void;
   leave?: (parentEl?: HTMLElement) => void;
   destroy?: () => void;
-  contentEl?: HTMLElement;
-  valueEl?: HTMLElement;
-  scrollEl?: HTMLElement;
-  approveEl?: HTMLElement;
-  menuItemsEl?: HTMLElement;
-  confirmNoLeave?: boolean;
 };
 
 /** Collects removers and runs each once; later additions after `dispose` run at once. */

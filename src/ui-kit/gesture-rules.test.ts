@@ -2,7 +2,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { gestureState, lockGesture, unlockGesture } from "./gesture-lock.ts";
 import { pinchDirection } from "./gesture-rules.ts";
-import { createCombinedListeners, createSwipeListener, createTapListener } from "./gestures.ts";
+import {
+  createCombinedListeners,
+  createSwipeListener,
+  createTapListener,
+  perGesturePinchConfig,
+} from "./gestures.ts";
 import type { GestureState } from "./recogniser.ts";
 
 type Report = Partial<GestureState> & { movement: [number, number] };
@@ -241,5 +246,36 @@ describe("pinch direction", () => {
       [16, 0],
     ]);
     expect(left).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("per-gesture pinch options", () => {
+  type Fn = (state: unknown) => unknown;
+  it("asks for the start scale and bounds once per pinch, in the order the library reads them", () => {
+    // The view's zoom and its bounds change between pinches.
+    const views = [
+      { from: [1, 0] as [number, number], scaleBounds: { min: 0.5, max: 2 } },
+      { from: [1.8, 0] as [number, number], scaleBounds: { min: 1, max: 4 } },
+    ];
+    let view = 0;
+    const current = vi.fn(() => ({ ...views[view], rubberband: true }));
+    const config = perGesturePinchConfig(current);
+    expect(config.rubberband).toBe(true);
+    const state = { offset: [1, 0] };
+    const pinch = () => [(config.from as Fn)(state), (config.scaleBounds as Fn)(state)];
+
+    expect(pinch()).toEqual([[1, 0], { min: 0.5, max: 2 }]);
+    view = 1;
+    expect(pinch()).toEqual([[1.8, 0], { min: 1, max: 4 }]);
+    // One read at set-up and one per pinch start, none for the bounds.
+    expect(current).toHaveBeenCalledTimes(3);
+  });
+
+  it("without a start scale of its own a pinch starts where the last one ended", () => {
+    const config = perGesturePinchConfig(() => ({ scaleBounds: () => ({ max: 3 }) }));
+    const state = { offset: [2.5, 10] };
+    expect((config.from as Fn)(state)).toEqual([2.5, 10]);
+    expect((config.scaleBounds as Fn)(state)).toEqual({ max: 3 });
+    expect((config.angleBounds as Fn)(state)).toEqual({});
   });
 });

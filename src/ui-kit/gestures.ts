@@ -112,8 +112,38 @@ export function swipe(
 export type CombinedGestureOptions = {
   onSwipe?: { left?: NativeListener; right?: NativeListener };
   onPinch?: NativeListener;
-  pinchConfig?: PinchConfig;
+  /**
+   * The pinch options, or a function called at the start of each pinch for the ones that change
+   * between gestures (`from`, `scaleBounds`, `angleBounds`: the current scale and its bounds);
+   * the other options are read from its first call.
+   */
+  pinchConfig?: PinchConfig | (() => PinchConfig);
 };
+
+type PinchVector = [number, number];
+
+/** A pinch config whose start scale and bounds are asked of `current` once per pinch. */
+export function perGesturePinchConfig(current: () => PinchConfig): PinchConfig {
+  let atStart: PinchConfig = current();
+  const { from: _from, scaleBounds: _scale, angleBounds: _angle, ...fixed } = atStart;
+  return {
+    ...fixed,
+    // The library asks for `from` when a pinch starts and for the bounds just after.
+    from: (state) => {
+      atStart = current();
+      const from = typeof atStart.from === "function" ? atStart.from(state) : atStart.from;
+      return (from as PinchVector | undefined) ?? (state.offset as PinchVector);
+    },
+    scaleBounds: (state) => {
+      const bounds = atStart.scaleBounds;
+      return (typeof bounds === "function" ? bounds(state) : bounds) ?? {};
+    },
+    angleBounds: (state) => {
+      const bounds = atStart.angleBounds;
+      return (typeof bounds === "function" ? bounds(state) : bounds) ?? {};
+    },
+  };
+}
 
 /** The drag and pinch rules of `combinedGesture` over their reports. */
 export function createCombinedListeners(options: CombinedGestureOptions): {
@@ -167,7 +197,10 @@ export function combinedGesture(el: HTMLElement, options: CombinedGestureOptions
   const listeners = createCombinedListeners(options);
   return createCombinedRecogniser(el, listeners, {
     drag: { axis: "lock", pointer: { capture: false }, preventScroll: false },
-    pinch: options.pinchConfig ?? {},
+    pinch:
+      typeof options.pinchConfig === "function"
+        ? perGesturePinchConfig(options.pinchConfig)
+        : (options.pinchConfig ?? {}),
   });
 }
 

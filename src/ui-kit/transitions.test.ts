@@ -83,6 +83,18 @@ describe("enter and leave", () => {
     expect(onLeaveDone).not.toHaveBeenCalled();
   });
 
+  it("a leave before the enter settles stops it: no done class, no onEnterDone, gone after the leave", () => {
+    const enter = { onEnterActive: vi.fn(), onEnterDone: vi.fn() };
+    enterAnimation(parent, el, classes, enter);
+    leaveAnimation(parent, el, classes, { duration: 100 });
+    expect(el.className).toBe("l");
+    vi.runAllTimers();
+    expect(el.parentNode).toBeNull();
+    expect(el.className).toBe("");
+    expect(enter.onEnterActive).not.toHaveBeenCalled();
+    expect(enter.onEnterDone).not.toHaveBeenCalled();
+  });
+
   it.each([
     { seq: "leave enter leave enter", shown: true },
     { seq: "leave enter leave", shown: false },

@@ -47,6 +47,20 @@ type PendingLeave = { cancelled: boolean };
 // leave/enter/leave/enter never ends with the element removed by a stale timer.
 const pendingLeaves = new WeakMap<Element, Set<PendingLeave>>();
 
+// The enter under way on an element, so a leave can stop it: its late timer would otherwise put the
+// "done" class on, and run `onEnterDone`, on an element that is leaving or gone.
+type PendingEnter = { frame: number; timer: ReturnType<typeof setTimeout>; classes: TransitionClasses };
+const pendingEnters = new WeakMap<Element, PendingEnter>();
+
+function cancelEnter(el: Element): void {
+  const pending = pendingEnters.get(el);
+  if (!pending) return;
+  pendingEnters.delete(el);
+  cancelAnimationFrame(pending.frame);
+  clearTimeout(pending.timer);
+  el.classList.remove(pending.classes.enter, pending.classes.enterActive);
+}
+
 export function enterAnimation(
   parentEl: HTMLElement,
   el: HTMLElement,
@@ -62,19 +76,22 @@ export function enterAnimation(
   if (classes.enterDone) el.classList.remove(classes.enterDone);
   el.classList.add(classes.enter);
   options.onEnter?.();
+  cancelEnter(el);
   parentEl.appendChild(el);
-  requestAnimationFrame(() => {
+  const frame = requestAnimationFrame(() => {
     // Settle the starting style first, or the browser may fold both classes into one style change
     // and skip the transition.
     if (el.isConnected) void getComputedStyle(el).opacity;
     el.classList.add(classes.enterActive);
     options.onEnterActive?.();
   });
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    pendingEnters.delete(el);
     if (classes.enterDone) el.classList.add(classes.enterDone);
     el.classList.remove(classes.enter, classes.enterActive);
     options.onEnterDone?.();
   }, duration + SETTLE_MS);
+  pendingEnters.set(el, { frame, timer, classes });
 }
 
 export function leaveAnimation(
@@ -84,6 +101,7 @@ export function leaveAnimation(
   options: LeaveOptions = {},
 ): void {
   if (el.parentNode !== parentEl) return;
+  cancelEnter(el);
   const duration = options.duration ?? DURATION;
   const token: PendingLeave = { cancelled: false };
   let leaves = pendingLeaves.get(el);

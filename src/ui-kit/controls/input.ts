@@ -1,6 +1,7 @@
 import { html, nothing } from "lit-html";
 import {
   type BindLeave,
+  type ComponentElement,
   classNames,
   createDisposables,
   renderElement,
@@ -23,7 +24,7 @@ export type InputOptions = {
   autocapitalize?: string;
 };
 
-export type InputElement = HTMLDivElement & {
+export type InputElement = ComponentElement<HTMLDivElement> & {
   inputEl: HTMLInputElement;
   update(): void;
   destroy(): void;

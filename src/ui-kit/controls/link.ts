@@ -1,6 +1,12 @@
 import { html } from "lit-html";
 import { openUrl, webAddress } from "../../shell/helpers.ts";
-import { type BindLeave, createDisposables, renderElement, withOperations } from "../component.ts";
+import {
+  type BindLeave,
+  type ComponentElement,
+  createDisposables,
+  renderElement,
+  withOperations,
+} from "../component.ts";
 import { tap } from "../gestures.ts";
 import { EditIcon, OkIcon } from "../icons/icons.ts";
 import { downOutside } from "../outside-press.ts";
@@ -17,7 +23,7 @@ export type LinkOptions = {
   disabled?: boolean;
 };
 
-export type LinkElement = HTMLDivElement & { update(): void; destroy(): void };
+export type LinkElement = ComponentElement<HTMLDivElement> & { update(): void; destroy(): void };
 
 function displayText(value: string): string {
   try {

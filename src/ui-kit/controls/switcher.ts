@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { renderElement, withOperations } from "../component.ts";
+import { type ComponentElement, renderElement, withOperations } from "../component.ts";
 import "./controls.css";
 
 export type SwitcherOptions<V> = {
@@ -9,7 +9,7 @@ export type SwitcherOptions<V> = {
   icons?: ReadonlyArray<(() => Element) | undefined>;
 };
 
-export type SwitcherElement = HTMLDivElement & { toggle(): Promise<void>; update(): void };
+export type SwitcherElement = ComponentElement<HTMLDivElement> & { toggle(): Promise<void>; update(): void };
 
 export function Switcher<V = boolean>(options: SwitcherOptions<V>): SwitcherElement {
   const { getValue, setValue, icons } = options;

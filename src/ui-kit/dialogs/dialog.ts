@@ -1,12 +1,12 @@
 // What the three dialogs share: entering and leaving with a fade, the outside-press listener that
 // lives from enter to leave, and the confirm and cancel buttons.
 import { reportError } from "../../shell/error-reporting.ts";
-import type { Remover } from "../component.ts";
+import type { ComponentElement, Remover } from "../component.ts";
 import { tap } from "../gestures.ts";
 import { type DownOutsideOptions, downOutside } from "../outside-press.ts";
 import { enterAnimation, leaveAnimation, opacityStyles } from "../transitions.ts";
 
-export type DialogElement = HTMLDivElement & {
+export type DialogElement = ComponentElement<HTMLDivElement> & {
   contentEl: HTMLDivElement;
   confirmNoLeave: boolean;
   enter(parentEl: HTMLElement): void;

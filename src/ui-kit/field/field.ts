@@ -2,6 +2,7 @@ import { html, nothing } from "lit-html";
 import { addBreadcrumb } from "../../shell/error-reporting.ts";
 import {
   type BindLeave,
+  type ComponentElement,
   classNames,
   createDisposables,
   renderElement,
@@ -37,7 +38,7 @@ export type FieldOptions = {
   menu?: boolean;
 };
 
-export type FieldElement = HTMLDivElement & {
+export type FieldElement = ComponentElement<HTMLDivElement> & {
   valueEl: HTMLDivElement;
   setError(text?: string | null): void;
   setLoading(flag: boolean): void;
@@ -135,8 +136,7 @@ export function Field(options: FieldOptions): FieldElement {
 
   if (draggable) {
     const dragEl = root.querySelector<HTMLElement>(":scope > .drag")!;
-    const icon = DragIcon();
-    icon.setAttribute("class", "drag-icon");
+    const icon = DragIcon({ className: "drag-icon" });
     dragEl.append(icon);
     const onTouchStart = (event: TouchEvent) => onDragTouchStart?.(event);
     dragEl.addEventListener("touchstart", onTouchStart, { passive: true });
@@ -177,8 +177,7 @@ export function Field(options: FieldOptions): FieldElement {
     }
   };
 
-  const loadingEl = LoadingIcon();
-  loadingEl.setAttribute("class", "loading-icon");
+  const loadingEl = LoadingIcon({ className: "loading-icon" });
   const setLoading = (flag: boolean) => {
     if (flag) enterAnimation(valueEl, loadingEl as unknown as HTMLElement, opacityStyles);
     else leaveAnimation(valueEl, loadingEl as unknown as HTMLElement, opacityStyles);

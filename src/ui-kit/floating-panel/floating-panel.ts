@@ -2,7 +2,13 @@ import { html } from "lit-html";
 import mitt, { type Emitter } from "mitt";
 import { reportError } from "../../shell/error-reporting.ts";
 import { getScrollTop, normalizePx } from "../../shell/helpers.ts";
-import { createDisposables, type Remover, renderElement, withOperations } from "../component.ts";
+import {
+  type ComponentElement,
+  createDisposables,
+  type Remover,
+  renderElement,
+  withOperations,
+} from "../component.ts";
 import { drag, tap } from "../gestures.ts";
 import { downOutside } from "../outside-press.ts";
 import type { GestureState } from "../recogniser.ts";
@@ -43,7 +49,7 @@ export type FloatingPanelOptions = {
   onInitialBottomChange?: (bottom: number) => void;
 };
 
-export type FloatingPanelElement = HTMLDivElement & {
+export type FloatingPanelElement = ComponentElement<HTMLDivElement> & {
   approveEl: HTMLButtonElement;
   scrollEl: HTMLDivElement;
   subscriber: Emitter<PanelEvents>;

@@ -231,9 +231,7 @@ for (const [name, factory] of Object.entries(icons)) {
   const cell = document.createElement("div");
   cell.className = "icon-cell";
   cell.title = name;
-  const made = (factory as () => unknown)();
-  if (made instanceof Node) cell.append(made);
-  else render(made, cell);
+  cell.append(factory());
   grid.append(cell);
 }
 const glyph = document.createElement("div");
@@ -244,4 +242,4 @@ grid.append(glyph);
 mountPanelsSection(app);
 
 // Browser tests reach the factories here.
-Object.assign(window, { __kit: { ...kit, icons, render } });
+Object.assign(window, { __kit: { ...kit, icons } });

@@ -171,6 +171,7 @@ function mountFloatingPanel(): void {
     tools.append(current.approveEl);
     current.subscriber.on("leave", () => {
       log("panel-log", "leave");
+      sorter.destroy();
       sortRows.forEach((row) => {
         row.destroy();
       });

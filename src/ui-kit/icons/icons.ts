@@ -1,6 +1,5 @@
-// The icon family: each factory returns a new SVG element (or, for the template icons, a lit-html
-// template value that renders to one). Colour comes from the container's text colour.
-import { html, type TemplateResult } from "lit-html";
+// The icon family: each factory takes `{ size, className }` and returns a new SVG element, which
+// lit-html templates take as a child value. Colour comes from the container's text colour.
 import { classNames } from "../component.ts";
 import "./icons.css";
 
@@ -8,7 +7,7 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 
 export type IconSize = number | string;
 export type IconOptions = { size?: IconSize; className?: string };
-export type SizeOption = { size?: IconSize };
+export type IconFactory = (options?: IconOptions) => SVGSVGElement;
 
 type Attrs = Record<string, string>;
 type Shape = [tag: string, attrs: Attrs, children?: Shape[]];
@@ -38,44 +37,36 @@ function build(tag: string, attrs: Attrs, children: Shape[] = []): SVGElement {
   return el;
 }
 
-function makeIcon(
-  def: IconDef,
-  size: IconSize | undefined,
-  className: string | undefined | null,
-): SVGSVGElement {
-  const px = String(size ?? def.size);
+function makeIcon(def: IconDef, options: IconOptions): SVGSVGElement {
+  const px = String(options.size ?? def.size);
   const attrs: Attrs = {
     width: px,
     height: px,
     viewBox: `0 0 ${def.box[0]} ${def.box[1]}`,
     ...paintAttrs(def.paint),
   };
-  if (className !== null) attrs.class = classNames(def.classes, className);
+  // No class attribute at all when neither the icon nor the caller names one.
+  const cls = classNames(def.classes, options.className);
+  if (cls) attrs.class = cls;
   return build("svg", attrs, def.shapes) as SVGSVGElement;
 }
 
-// Factories by the options they take; options an icon does not list are ignored.
-const plain = (def: IconDef) => (): SVGSVGElement => makeIcon(def, undefined, def.classes ? undefined : null);
-const sized =
-  (def: IconDef) =>
-  (options: SizeOption = {}): SVGSVGElement =>
-    makeIcon(def, options.size, def.classes ? undefined : null);
-const full =
-  (def: IconDef) =>
-  (options: IconOptions = {}): SVGSVGElement =>
-    makeIcon(def, options.size, options.className ?? "");
+const icon =
+  (def: IconDef): IconFactory =>
+  (options = {}) =>
+    makeIcon(def, options);
 
 const path = (d: string, extra: Attrs = {}): Shape => ["path", { d, ...extra }];
 const scaled = (factor: number, shapes: Shape[]): Shape => ["g", { transform: `scale(${factor})` }, shapes];
 
-export const DropdownIcon = plain({
+export const DropdownIcon = icon({
   size: "16px",
   box: [24, 24],
   paint: "fill",
   shapes: [path("M18 9 12 3 6 9H18ZM18 15 12 21 6 15H18Z")],
 });
 
-export const SearchIcon = plain({
+export const SearchIcon = icon({
   size: "16px",
   box: [48, 48],
   paint: "fill",
@@ -88,14 +79,14 @@ export const SearchIcon = plain({
   ],
 });
 
-export const MarkIcon = plain({
+export const MarkIcon = icon({
   size: "16px",
   box: [24, 24],
   paint: "fill",
   shapes: [path("M4 5A3 3 0 0 1 7 2H15L22 12 15 22H7A3 3 0 0 1 4 19Z")],
 });
 
-export const DragIcon = plain({
+export const DragIcon = icon({
   size: "16px",
   box: [15, 15],
   paint: { stroke: 1, plain: true },
@@ -106,7 +97,7 @@ export const DragIcon = plain({
   ),
 });
 
-export const ColorIcon = full({
+export const ColorIcon = icon({
   size: "24px",
   box: [16, 16],
   paint: "fill",
@@ -120,7 +111,7 @@ export const ColorIcon = full({
   ],
 });
 
-export const OkIcon = full({
+export const OkIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 2 },
@@ -128,7 +119,7 @@ export const OkIcon = full({
   shapes: [path("M5 12.5 10 17.5 19 7")],
 });
 
-export const LoadingIcon = plain({
+export const LoadingIcon = icon({
   size: "16px",
   box: [24, 24],
   paint: "fill",
@@ -155,7 +146,7 @@ export const LoadingIcon = plain({
   ),
 });
 
-export const DeleteIcon = plain({
+export const DeleteIcon = icon({
   size: "16px",
   box: [24, 24],
   paint: "fill",
@@ -166,7 +157,7 @@ export const DeleteIcon = plain({
   ],
 });
 
-export const ClearTextIcon = plain({
+export const ClearTextIcon = icon({
   size: "16px",
   box: [48, 48],
   paint: "fill",
@@ -179,21 +170,21 @@ export const ClearTextIcon = plain({
   ],
 });
 
-export const DashIcon = plain({
+export const DashIcon = icon({
   size: "15px",
   box: [15, 15],
   paint: "evenodd",
   shapes: [path("M3 7A.5.5 0 0 1 3.5 6.5H11.5A.5.5 0 0 1 11.5 8.5H3.5A.5.5 0 0 1 3 8Z")],
 });
 
-export const MenuIcon = plain({
+export const MenuIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
   shapes: [path("M4 6H20M4 12H20M4 18H20")],
 });
 
-export const CalendarIcon = plain({
+export const CalendarIcon = icon({
   size: "15px",
   box: [15, 15],
   paint: "evenodd",
@@ -204,14 +195,14 @@ export const CalendarIcon = plain({
   ],
 });
 
-export const BackIcon = plain({
+export const BackIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
   shapes: [path("M15 5 8 12 15 19")],
 });
 
-export const TodayIcon = plain({
+export const TodayIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: "fill",
@@ -222,7 +213,7 @@ export const TodayIcon = plain({
   ],
 });
 
-export const ThemeIcon = sized({
+export const ThemeIcon = icon({
   size: "16px",
   box: [16, 16],
   paint: "fill",
@@ -235,7 +226,7 @@ export const ThemeIcon = sized({
   ],
 });
 
-export const LanguageIcon = sized({
+export const LanguageIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
@@ -253,14 +244,14 @@ export const LanguageIcon = sized({
   ],
 });
 
-export const ShareIcon = sized({
+export const ShareIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: "fill",
   shapes: [path("M4 19H20V12H22V20A1 1 0 0 1 21 21H3A1 1 0 0 1 2 20V12H4ZM14 9V15H10V9H5L12 2 19 9Z")],
 });
 
-export const KestrinIcon = sized({
+export const KestrinIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: "fill",
@@ -278,7 +269,7 @@ export const KestrinIcon = sized({
   ],
 });
 
-export const RightIcon = full({
+export const RightIcon = icon({
   size: "24px",
   box: [7, 16],
   paint: "fill",
@@ -286,7 +277,7 @@ export const RightIcon = full({
   shapes: [path("M.6 1.2 1.4.4 6.8 8 1.4 15.6.6 14.8 5.4 8Z")],
 });
 
-export const LineIcon = full({
+export const LineIcon = icon({
   size: "24px",
   box: [60, 100],
   paint: "fill",
@@ -307,7 +298,7 @@ export const LineIcon = full({
   ],
 });
 
-export const BellRingIcon = full({
+export const BellRingIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 2 },
@@ -318,7 +309,7 @@ export const BellRingIcon = full({
   ],
 });
 
-export const RepeatAllIcon = full({
+export const RepeatAllIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: "fill",
@@ -328,7 +319,7 @@ export const RepeatAllIcon = full({
   ],
 });
 
-export const EditIcon = full({
+export const EditIcon = icon({
   size: "24px",
   box: [16, 16],
   paint: "fill",
@@ -342,7 +333,7 @@ export const EditIcon = full({
   ],
 });
 
-export const UndoIcon = full({
+export const UndoIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
@@ -350,7 +341,7 @@ export const UndoIcon = full({
   shapes: [path("M9 14 4 9 9 4M4 9H14.5A5.5 5.5 0 0 1 14.5 20H11")],
 });
 
-export const RedoIcon = full({
+export const RedoIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
@@ -358,7 +349,7 @@ export const RedoIcon = full({
   shapes: [path("M15 14 20 9 15 4M20 9H9.5A5.5 5.5 0 0 0 9.5 20H13")],
 });
 
-export const EditPencilIcon = full({
+export const EditPencilIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
@@ -366,7 +357,7 @@ export const EditPencilIcon = full({
   shapes: [path("M16.86 3.49A2.1 2.1 0 0 1 19.83 6.46L7.5 18.79 3 20 4.21 15.5ZM14.5 5.85 17.47 8.82")],
 });
 
-export const SettingsIcon = full({
+export const SettingsIcon = icon({
   size: "24px",
   box: [24, 24],
   paint: { stroke: 1.5 },
@@ -379,42 +370,83 @@ export const SettingsIcon = full({
   ],
 });
 
-// Template icons: lit-html template values for callers that place them inside their own templates.
+export const UpIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: "evenodd",
+  classes: "icon",
+  shapes: [path("M12 10.83 7.05 15.78 5.64 14.36 12 8 18.36 14.36 16.95 15.78Z")],
+});
 
-const px = (size: IconSize | undefined, fallback: string) => String(size ?? fallback);
+export const DownIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: "evenodd",
+  shapes: [path("M12 13.17 16.95 8.22 18.36 9.64 12 16 5.64 9.64 7.05 8.22Z")],
+});
 
-export function UpIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 24 24" fill="currentColor" stroke="none" class=${classNames("icon", options.className)}><g fill-rule="evenodd" clip-rule="evenodd"><path d="M0 0H24V24H0Z" fill="none"></path><path d="M12 10.83 7.05 15.78 5.64 14.36 12 8 18.36 14.36 16.95 15.78Z"></path></g></svg>`;
-}
+export const PlusIcon = icon({
+  size: "16px",
+  box: [24, 24],
+  paint: { stroke: 2 },
+  shapes: [path("M12 5V19M5 12H19")],
+});
 
-export function DownIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 24 24" fill="currentColor" stroke="none" class=${options.className ?? ""}><g fill-rule="evenodd" clip-rule="evenodd"><path d="M0 0H24V24H0Z" fill="none"></path><path d="M12 13.17 16.95 8.22 18.36 9.64 12 16 5.64 9.64 7.05 8.22Z"></path></g></svg>`;
-}
+export const CloseIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: { stroke: 1.5 },
+  shapes: [path("M6 6 18 18M18 6 6 18")],
+});
 
-export function PlusIcon(): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width="16px" height="16px" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M12 5V19M5 12H19"></path></svg>`;
-}
+export const PrivacyPolicyIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: "evenodd",
+  shapes: [
+    path(
+      "M3.78 2.83 12 1 20.22 2.83A1 1 0 0 1 21 3.8V13.79A6 6 0 0 1 18.33 18.78L12 23 5.67 18.78A6 6 0 0 1 3 13.79V3.8A1 1 0 0 1 3.78 2.83ZM11 10V17H13V10ZM11 6V8H13V6Z",
+    ),
+  ],
+});
 
-export function CloseIcon(): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width="24px" height="24px" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"><path d="M6 6 18 18M18 6 6 18"></path></svg>`;
-}
+export const LicenseTablerIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: { stroke: 2 },
+  shapes: [
+    path(
+      "M15 21H6A3 3 0 0 1 3 18V17H13V18A3 3 0 0 0 19 18V5A2 2 0 1 1 21 5V7H19M19 5A2 2 0 0 0 17 3H7A2 2 0 0 0 5 5V17M9 7H13M9 11H13",
+    ),
+  ],
+});
 
-export function PrivacyPolicyIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 24 24" fill="currentColor" stroke="none" class=${options.className ?? ""}><path fill-rule="evenodd" d="M3.78 2.83 12 1 20.22 2.83A1 1 0 0 1 21 3.8V13.79A6 6 0 0 1 18.33 18.78L12 23 5.67 18.78A6 6 0 0 1 3 13.79V3.8A1 1 0 0 1 3.78 2.83ZM11 10V17H13V10ZM11 6V8H13V6Z"></path></svg>`;
-}
+export const ResetIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: "fill",
+  shapes: [
+    path(
+      "M2 12A10 10 0 1 0 12 2V4A8 8 0 1 1 4 12ZM6.87 5.86 9 8V2H3L5.45 4.45A9.98 9.98 0 0 0 3.1 7.2L4.9 8.1A8 8 0 0 1 6.87 5.86Z",
+    ),
+  ],
+});
 
-export function LicenseTablerIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" class=${options.className ?? ""}><path d="M15 21H6A3 3 0 0 1 3 18V17H13V18A3 3 0 0 0 19 18V5A2 2 0 1 1 21 5V7H19M19 5A2 2 0 0 0 17 3H7A2 2 0 0 0 5 5V17M9 7H13M9 11H13"></path></svg>`;
-}
+export const CalendarsIcon = icon({
+  size: "24px",
+  box: [24, 24],
+  paint: "fill",
+  shapes: [
+    path(
+      "M3 6H4V19H18V20A1 1 0 0 1 17 21H3A1 1 0 0 1 2 20V7A1 1 0 0 1 3 6ZM10 1V3H15V1H17V3H21A1 1 0 0 1 22 4V16A1 1 0 0 1 21 17H7A1 1 0 0 1 6 16V4A1 1 0 0 1 7 3H8V1ZM20 7H8V15H20ZM16.6 8.3 18 9.7 13.5 14.2 10.3 11 11.7 9.6 13.5 11.4Z",
+    ),
+  ],
+});
 
-export function ResetIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 24 24" fill="currentColor" stroke="none" class=${options.className ?? ""}><path d="M2 12A10 10 0 1 0 12 2V4A8 8 0 1 1 4 12ZM6.87 5.86 9 8V2H3L5.45 4.45A9.98 9.98 0 0 0 3.1 7.2L4.9 8.1A8 8 0 0 1 6.87 5.86Z"></path></svg>`;
-}
-
-export function CalendarsIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 24 24" fill="currentColor" stroke="none" class=${options.className ?? ""}><path d="M3 6H4V19H18V20A1 1 0 0 1 17 21H3A1 1 0 0 1 2 20V7A1 1 0 0 1 3 6ZM10 1V3H15V1H17V3H21A1 1 0 0 1 22 4V16A1 1 0 0 1 21 17H7A1 1 0 0 1 6 16V4A1 1 0 0 1 7 3H8V1ZM20 7H8V15H20ZM16.6 8.3 18 9.7 13.5 14.2 10.3 11 11.7 9.6 13.5 11.4Z"></path></svg>`;
-}
-
-export function ArrowTopIcon(options: IconOptions = {}): TemplateResult {
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width=${px(options.size, "24px")} height=${px(options.size, "24px")} viewBox="0 0 512 512" fill="none" stroke="currentColor" stroke-width="48" stroke-linecap="round" stroke-linejoin="round" class=${classNames("icon arrow-top-icon", options.className)}><path d="M112 244 256 100 400 244M256 120V412"></path></svg>`;
-}
+export const ArrowTopIcon = icon({
+  size: "24px",
+  box: [512, 512],
+  paint: { stroke: 48 },
+  classes: "icon arrow-top-icon",
+  shapes: [path("M112 244 256 100 400 244M256 120V412")],
+});

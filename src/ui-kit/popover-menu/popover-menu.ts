@@ -1,4 +1,4 @@
-import { classNames, type Remover, withOperations } from "../component.ts";
+import { type ComponentElement, classNames, type Remover, withOperations } from "../component.ts";
 import { createIconNode, type IconInput } from "../icons/icon-node.ts";
 import { appendContent, type MenuContent } from "../side-menu/append-content.ts";
 import "./popover-menu.css";
@@ -53,7 +53,7 @@ export type PopoverMenuOptions = {
   tapDelayMs?: number;
 };
 
-export type PopoverMenuElement = HTMLDivElement & {
+export type PopoverMenuElement = ComponentElement<HTMLDivElement> & {
   menuItemsEl: HTMLDivElement;
   update(items?: PopoverMenuItem[]): void;
   reposition(): void;

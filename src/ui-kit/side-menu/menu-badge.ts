@@ -1,8 +1,9 @@
 // A count badge for menu rows: hidden at 0 or below, "99+" above 99.
+import type { ComponentElement } from "../component.ts";
 
 export type MenuBadgeOptions = { count?: unknown; label?: string };
 
-export type MenuBadgeElement = HTMLSpanElement & {
+export type MenuBadgeElement = ComponentElement<HTMLSpanElement> & {
   update(count?: unknown, label?: string): void;
 };
 

@@ -1,4 +1,4 @@
-import { classNames } from "../component.ts";
+import { type ComponentElement, classNames } from "../component.ts";
 import { createIconNode, type IconInput } from "../icons/icon-node.ts";
 import { appendContent, type MenuContent } from "./append-content.ts";
 
@@ -14,7 +14,7 @@ export type MenuItemOptions = {
   ariaLabel?: string;
 };
 
-export type MenuItemElement = HTMLElement & {
+export type MenuItemElement = ComponentElement<HTMLElement> & {
   titleEl: HTMLSpanElement;
   hintEl: HTMLSpanElement;
   trailingEl: HTMLSpanElement;

@@ -1,5 +1,5 @@
 import { reportError } from "../../shell/error-reporting.ts";
-import { classNames } from "../component.ts";
+import { type ComponentElement, classNames } from "../component.ts";
 import type { IconInput } from "../icons/icon-node.ts";
 import { appendContent, type MenuContent } from "./append-content.ts";
 import { createMenuItem } from "./menu-item.ts";
@@ -16,7 +16,7 @@ export type MenuSectionOptions = {
   className?: string;
 };
 
-export type MenuSectionElement = HTMLElement & {
+export type MenuSectionElement = ComponentElement<HTMLElement> & {
   headerEl: HTMLElement;
   bodyEl: HTMLDivElement;
   titleEl: HTMLSpanElement;

@@ -18,11 +18,19 @@ function rowAt(x: number, y: number): HTMLElement | undefined {
   return row ?? undefined;
 }
 
-function clearMarks(): void {
-  for (const row of document.querySelectorAll<HTMLElement>(".field")) {
+/** Takes the drop marks off this list's rows only: another list's rows are not ours to touch. */
+function clearMarks(listEl: HTMLElement): void {
+  for (const row of listEl.querySelectorAll<HTMLElement>(".field")) {
     row.style.borderTop = "";
     row.style.borderBottom = "";
   }
+}
+
+function endDrag(): void {
+  if (sorterState.dragged) sorterState.dragged.style.opacity = "";
+  sorterState.dragged = undefined;
+  sorterState.target = undefined;
+  sorterState.side = undefined;
 }
 
 export function createSorter(options: SorterOptions) {
@@ -38,7 +46,7 @@ export function createSorter(options: SorterOptions) {
     // A touch keeps its start element as target, so the row under the finger is looked up.
     const candidate = rowAt(touch.clientX, touch.clientY);
     if (!candidate || !isChildren(listEl, candidate) || candidate === dragged) return;
-    clearMarks();
+    clearMarks(listEl);
     const rect = candidate.getBoundingClientRect();
     const side: Side = touch.clientY < rect.top + rect.height / 2 ? "before" : "after";
     if (side === "before") candidate.style.borderTop = "1px solid var(--color)";
@@ -61,7 +69,7 @@ export function createSorter(options: SorterOptions) {
       const el = touch ? document.elementFromPoint(touch.clientX, touch.clientY) : null;
       const start = el ?? (event.target instanceof Element ? event.target : null);
       const row = start?.closest<HTMLElement>(".field");
-      if (!row) return;
+      if (!row || !isChildren(listEl, row)) return;
       sorterState.dragged = row;
       sorterState.target = undefined;
       sorterState.side = undefined;
@@ -79,8 +87,8 @@ export function createSorter(options: SorterOptions) {
       // The last position counts even when its look-up was still waiting.
       flush();
       const { dragged, target, side } = sorterState;
-      if (!dragged) return;
-      clearMarks();
+      if (!dragged || !isChildren(listEl, dragged)) return;
+      clearMarks(listEl);
       if (target && target !== dragged && side) {
         const fromIndex = Number(dragged.getAttribute("data-drag-index"));
         const rest = Array.from(listEl.children).filter((child) => child !== dragged);
@@ -90,10 +98,17 @@ export function createSorter(options: SorterOptions) {
         if (side === "before") target.before(dragged);
         else target.after(dragged);
       }
-      dragged.style.opacity = "";
-      sorterState.dragged = undefined;
-      sorterState.target = undefined;
-      sorterState.side = undefined;
+      endDrag();
+    },
+    /** Stops a pending look-up and ends a drag begun in this list; its marks go too. */
+    destroy(): void {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      pending = undefined;
+      clearMarks(listEl);
+      if (sorterState.dragged && isChildren(listEl, sorterState.dragged)) endDrag();
     },
   };
 }
+
+export type Sorter = ReturnType<typeof createSorter>;
