@@ -5,7 +5,7 @@ import { buildHarness, routeHarness } from "./fixtures/build-harness.ts";
 // confirmation dialog, answered here as the user would.
 
 type Harness = {
-  notifications: typeof import("../src/data/reminders.ts").notifications;
+  notifications: import("../src/data/reminders.ts").Notifications;
   webLocalNotifications: typeof import("../src/platform/local-notifications.ts").webLocalNotifications;
   appSettingsWeb: typeof import("../src/platform/app-settings.ts").appSettingsWeb;
 };

@@ -2,7 +2,10 @@
 // request hooks, the start-up, the calendar data, the router and its screen context) and hands them
 // on. It is the only module that imports every layer.
 import { Cron } from "croner";
+import type { BackgroundSync } from "../data/background-sync.ts";
+import type { CalendarData } from "../data/calendar-data.ts";
 import { setDateLocale } from "../data/dates.ts";
+import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
 import { App } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
@@ -10,7 +13,8 @@ import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
 import { applyEventsStyle, setDarkMode } from "../screens/appearance.ts";
 import { API_RESOURCE_INDICATOR, bootstrap, tokenProvider } from "../shell/auth.ts";
-import { DEV_DEEPLINKS } from "../shell/build-settings.ts";
+import { BUILD_DATE } from "../shell/build-info.ts";
+import { apiBaseUrl, DEV_DEEPLINKS, isProdNative, nativePlatform } from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
 import { db, loadAccount } from "../shell/database.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
@@ -79,7 +83,7 @@ function translate(key: string): string {
 let googleAuthLoad: Promise<GoogleAuth> | null = null;
 function loadGoogleAuth(): Promise<GoogleAuth> {
   googleAuthLoad ??= import("../data/google-auth.ts").then(
-    (m) => m.googleAuth,
+    (m) => m.createGoogleAuth(),
     (error: unknown) => {
       googleAuthLoad = null;
       throw error;
@@ -87,6 +91,31 @@ function loadGoogleAuth(): Promise<GoogleAuth> {
   );
   return googleAuthLoad;
 }
+
+// The calendar data, built by the "modules" step; the background jobs read the same sources.
+let calendarData: CalendarData | null = null;
+let backgroundLoad: Promise<BackgroundSync> | null = null;
+function loadBackground(): Promise<BackgroundSync> {
+  backgroundLoad ??= (async () => {
+    const data = calendarData;
+    if (!data) throw new Error("The background jobs start after the calendar data");
+    const [{ createBackgroundSync }, googleAuth] = await Promise.all([
+      import("../data/background-sync.ts"),
+      loadGoogleAuth(),
+    ]);
+    return createBackgroundSync(data, { googleAuth, t: translate });
+  })().catch((error: unknown) => {
+    backgroundLoad = null;
+    throw error;
+  });
+  return backgroundLoad;
+}
+
+/** The writes' reminders, loaded with the first write that needs them. */
+const reminders: ReminderScheduler = {
+  scheduleAll: async (events) => (await loadBackground()).notifications.scheduleAll(events),
+  cancel: async (event) => (await loadBackground()).notifications.cancel(event),
+};
 
 const startUp = createStartUp({
   doc: document,
@@ -117,23 +146,37 @@ const startUp = createStartUp({
   // After the translator is published and the native listeners were cleared, so whatever the
   // screens register while loading stays in place.
   async loadModules() {
-    const [{ getGoogleCalendarApiFailureMessage }, screens, { createCalendarData }, { api }, reminders] =
-      await Promise.all([
-        import("../data/google-adapter.ts"),
-        import("../screens/index.ts"),
-        import("../data/calendar-data.ts"),
-        import("../shell/api.ts"),
-        import("../data/reminders.ts"),
-      ]);
+    const [
+      { getGoogleCalendarApiFailureMessage },
+      screens,
+      { createCalendarData },
+      { createApiClient },
+      googleAuth,
+    ] = await Promise.all([
+      import("../data/google-adapter.ts"),
+      import("../screens/index.ts"),
+      import("../data/calendar-data.ts"),
+      import("../shell/api.ts"),
+      loadGoogleAuth(),
+    ]);
     KeyboardVisibility.install();
+    const api = createApiClient({
+      baseUrl: apiBaseUrl,
+      tokenProvider,
+      resource: API_RESOURCE_INDICATOR,
+      toast: (message) => toast(message),
+      platform: isProdNative ? nativePlatform || "native" : "web",
+      buildDate: BUILD_DATE,
+    });
     const data = createCalendarData({
       client: api,
       extrasTable: () => db.extras,
-      googleAuth: await loadGoogleAuth(),
-      reminders: reminders.notifications,
+      googleAuth,
+      reminders,
       isDevMode,
       store: { toast: (message) => toast(message) },
     });
+    calendarData = data;
     const router = screens.createRouter({
       win: window,
       routes: screens.routes,
@@ -148,13 +191,7 @@ const startUp = createStartUp({
     });
     return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };
   },
-  async loadBackground() {
-    const [{ notifications }, { syncBadge }] = await Promise.all([
-      import("../data/reminders.ts"),
-      import("../data/badge.ts"),
-    ]);
-    return { notifications, syncBadge };
-  },
+  loadBackground,
   toast: (message, kind, durationMs, options) =>
     toast(message, kind, durationMs, options as Parameters<typeof toast>[3]),
   schedule: (pattern, job) => new Cron(pattern, job),

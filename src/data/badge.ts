@@ -1,11 +1,7 @@
 import { Badge, type BadgePlugin } from "../platform/badge.ts";
 import { reportError as defaultReportError } from "../shell/error-reporting.ts";
 import { getWorkingEndHours as defaultGetWorkingEndHours } from "../shell/working-hours.ts";
-import { getDisabledCalendars as defaultGetDisabledCalendars } from "./calendar-settings.ts";
 import { formatISO } from "./date-format.ts";
-import GoogleCalendarAdapter from "./google-adapter.ts";
-import { googleAuth as defaultGoogleAuth } from "./google-auth.ts";
-import { KestrinCalendarAdapter } from "./kestrin-adapter.ts";
 import { type EventSources, readVisibleEvents } from "./reminders.ts";
 
 // The app icon's badge: how many events remain from now until the end of today's working hours.
@@ -51,12 +47,3 @@ export function createBadgeSync(deps: BadgeDeps) {
 
   return { syncBadge };
 }
-
-const badgeSync = createBadgeSync({
-  kestrin: new KestrinCalendarAdapter(),
-  google: new GoogleCalendarAdapter(),
-  googleAuth: defaultGoogleAuth,
-  getDisabledCalendars: defaultGetDisabledCalendars,
-});
-
-export const syncBadge = badgeSync.syncBadge;

@@ -1,4 +1,4 @@
-import type { CalendarSettings } from "./calendar-settings.ts";
+import { type CalendarSettings, createCalendarSettings } from "./calendar-settings.ts";
 import { createEventsStore } from "./event-store.ts";
 import { createEventWrites, googleWriter, type ReminderScheduler } from "./event-writes.ts";
 import { createExtrasRequests, type ExtrasTable } from "./extras.ts";
@@ -37,6 +37,7 @@ export type CalendarDataDeps = {
 
 export function createCalendarData(deps: CalendarDataDeps) {
   const { client, extrasTable, googleAuth, isDevMode = () => false } = deps;
+  const settings = deps.settings ?? createCalendarSettings();
   const extras = createExtrasRequests({ client, extrasTable });
   const fields = createFieldsStore({ requests: createFieldRequests({ client, extrasTable }) });
   const kestrin = new KestrinCalendarAdapter(client);
@@ -63,7 +64,7 @@ export function createCalendarData(deps: CalendarDataDeps) {
       googleAuth,
       fields,
       extras,
-      settings: deps.settings,
+      settings,
       now: deps.now,
       isDevMode,
     },
@@ -73,7 +74,7 @@ export function createCalendarData(deps: CalendarDataDeps) {
     },
   );
   fields.connectEvents(store);
-  return { store, fields, extras, kestrin, google };
+  return { store, fields, extras, kestrin, google, settings };
 }
 
 export type CalendarData = ReturnType<typeof createCalendarData>;

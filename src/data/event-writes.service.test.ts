@@ -888,10 +888,13 @@ describe("field definition changes", () => {
     await standIn.fault({ method: "PATCH", path: `/fields/${field.id}`, delay: 40 });
     f.fields.update(field.id, { label: "First" });
     f.fields.update(field.id, { label: "Last" });
+    const serverLabel = async () =>
+      ((await f.client.get("/fields")) as Array<{ id: string; label: string }>).find((x) => x.id === field.id)
+        ?.label;
+    await expect.poll(serverLabel).toBe("Last");
+    // And stays so once both answers are in.
     await settle();
-    await settle();
-    const fields = (await f.client.get("/fields")) as Array<{ id: string; label: string }>;
-    expect(fields.find((x) => x.id === field.id)?.label).toBe("Last");
+    expect(await serverLabel()).toBe("Last");
   });
 
   it("a deleted field's values leave the events only once the server deleted it; a refused delete keeps them", async () => {

@@ -1,5 +1,4 @@
-import { api } from "../shell/api.ts";
-import { db, type ExtrasRow } from "../shell/database.ts";
+import type { ExtrasRow } from "../shell/database.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { isGoogleCalendarItemIdentifier } from "./calendar-type.ts";
 import type { EventFieldEntry } from "./event-model.ts";
@@ -94,11 +93,3 @@ export function createExtrasRequests({ client, extrasTable }: ExtrasDeps) {
 
   return { getExtrasRequest, updateExtrasRequest, deleteExtrasRequest };
 }
-
-export const extrasTable = (): ExtrasTable => db.extras;
-
-const extrasRequests = createExtrasRequests({ client: api, extrasTable });
-
-export const getExtrasRequest = extrasRequests.getExtrasRequest;
-export const updateExtrasRequest = extrasRequests.updateExtrasRequest;
-export const deleteExtrasRequest = extrasRequests.deleteExtrasRequest;

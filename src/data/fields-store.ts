@@ -1,6 +1,5 @@
-import { api } from "../shell/api.ts";
 import { reportError } from "../shell/error-reporting.ts";
-import { type ExtrasTable, extrasTable } from "./extras.ts";
+import type { ExtrasTable } from "./extras.ts";
 import type { CalendarApiClient } from "./kestrin-adapter.ts";
 import { createSubscriber } from "./store-events.ts";
 
@@ -394,13 +393,3 @@ export function createFieldsStore({
     resetAuthScopedCache,
   };
 }
-
-const fieldRequests = createFieldRequests({ client: api, extrasTable });
-
-export const getFieldsRequest = fieldRequests.getFieldsRequest;
-export const createFieldRequest = fieldRequests.createFieldRequest;
-export const updateFieldRequest = fieldRequests.updateFieldRequest;
-export const deleteFieldRequest = fieldRequests.deleteFieldRequest;
-export const getFieldByLabelRequest = fieldRequests.getFieldByLabelRequest;
-
-export const fieldsStore = createFieldsStore({ requests: fieldRequests });

@@ -1,8 +1,6 @@
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { isFilled } from "../shell/present.ts";
-import { isDevMode } from "../support/dev-mode.ts";
 import type { CalendarEvent, CalendarRecord, RecurrenceSpan } from "./event-model.ts";
-import { googleAuth } from "./google-auth.ts";
 import {
   type CalendarLike,
   createEventMutationQuery,
@@ -41,7 +39,7 @@ export interface GoogleRequestOptions {
 
 export interface GoogleAdapterOptions {
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
-  auth?: GoogleTokenSource;
+  auth: GoogleTokenSource;
   baseUrl?: string;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
@@ -116,14 +114,15 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 export type GoogleCalendarAdapterApi = ReturnType<typeof createGoogleCalendarAdapter>;
 
-export function createGoogleCalendarAdapter(options: GoogleAdapterOptions = {}) {
+export function createGoogleCalendarAdapter(options: GoogleAdapterOptions) {
   const doFetch = options.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
-  const auth = options.auth ?? googleAuth;
+  const { auth } = options;
   const baseUrl = (options.baseUrl ?? GOOGLE_CALENDAR_BASE_URL).replace(/\/+$/, "");
   const sleep = options.sleep ?? defaultSleep;
   const random = options.random ?? Math.random;
   const now = options.now ?? Date.now;
-  const devMode = options.isDevMode ?? isDevMode;
+  // Absent, content never goes into reports.
+  const devMode = options.isDevMode ?? (() => false);
   let calendarCache: CalendarRecord[] | null = null;
 
   /** Titles and other content go into reports only in developer mode. */
@@ -420,7 +419,7 @@ function isFirstOccurrence(series: GoogleEventResource, originalStartTime: strin
 
 /** `new GoogleCalendarAdapter(options)`: one per owner (the event store, the reminders sync, the badge, the demo tools). */
 const GoogleCalendarAdapter = createGoogleCalendarAdapter as unknown as {
-  new (options?: GoogleAdapterOptions): GoogleCalendarAdapterApi;
+  new (options: GoogleAdapterOptions): GoogleCalendarAdapterApi;
 };
 type GoogleCalendarAdapter = GoogleCalendarAdapterApi;
 export default GoogleCalendarAdapter;

@@ -319,5 +319,3 @@ export function createGoogleAuth(deps: GoogleAuthOptionsDeps = {}) {
     adoptNativeSessionFromAppUser,
   };
 }
-
-export const googleAuth: GoogleAuth = createGoogleAuth();

@@ -1,4 +1,3 @@
-import { api } from "../shell/api.ts";
 import type { CalendarEvent, CalendarRecord } from "./event-model.ts";
 import {
   createServerCalendar,
@@ -54,10 +53,10 @@ const eventPath = (eventId: string | number) => `/events/${encodeURIComponent(St
 
 /**
  * The app's own server calendar: one calendar per account, so calendar ids are ignored. Holds no
- * state; any instance serves any caller. The client is injectable for tests.
+ * state; any instance serves any caller, over the client it is given.
  */
 export class KestrinCalendarAdapter {
-  constructor(private readonly client: CalendarApiClient = api) {}
+  constructor(private readonly client: CalendarApiClient) {}
 
   async getCalendars(): Promise<CalendarRecord[]> {
     return [createServerCalendar()];

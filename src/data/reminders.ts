@@ -1,15 +1,11 @@
 import { t as translate } from "../i18n/t.ts";
 import { AppSettings } from "../platform/app-settings.ts";
-import type { LocalNotificationsService } from "../platform/local-notifications.ts";
-import { type LocalNotificationSchema, localNotifications } from "../platform/local-notifications.ts";
+import type { LocalNotificationSchema, LocalNotificationsService } from "../platform/local-notifications.ts";
 import { reportError as defaultReportError } from "../shell/error-reporting.ts";
 import { unid } from "../shell/helpers.ts";
-import { getDisabledCalendars as defaultGetDisabledCalendars } from "./calendar-settings.ts";
 import { formatHmmDDMMMMdd, formatISO, transformOffsetToHhhMmm } from "./date-format.ts";
 import type { CalendarEvent } from "./event-model.ts";
-import GoogleCalendarAdapter from "./google-adapter.ts";
-import { googleAuth as defaultGoogleAuth } from "./google-auth.ts";
-import { KESTRIN_CALENDAR_ID, KestrinCalendarAdapter } from "./kestrin-adapter.ts";
+import { KESTRIN_CALENDAR_ID } from "./kestrin-mappers.ts";
 
 // Local reminders: the first alarm of each event of the coming week becomes a notification of
 // the device, carrying the event's `calendarItemIdentifier`, by which its pending ones are found.
@@ -186,11 +182,3 @@ export function createNotifications(deps: NotificationsDeps) {
 
   return { ensurePermissions, scheduleAll, cancel, syncNotifications };
 }
-
-export const notifications: Notifications = createNotifications({
-  service: localNotifications,
-  kestrin: new KestrinCalendarAdapter(),
-  google: new GoogleCalendarAdapter(),
-  googleAuth: defaultGoogleAuth,
-  getDisabledCalendars: defaultGetDisabledCalendars,
-});

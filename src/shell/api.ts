@@ -1,15 +1,8 @@
-import { API_RESOURCE_INDICATOR, type TokenProvider, tokenProvider } from "./auth.ts";
-import { APP_VERSION, BUILD_DATE } from "./build-info.ts";
-import {
-  API_ERROR_COOLDOWN_MS,
-  API_TIMEOUT_MS,
-  apiBaseUrl,
-  isProdNative,
-  nativePlatform,
-} from "./build-settings.ts";
+import type { TokenProvider } from "./auth.ts";
+import { APP_VERSION } from "./build-info.ts";
+import { API_ERROR_COOLDOWN_MS, API_TIMEOUT_MS } from "./build-settings.ts";
 import { formatErrorDetails, messageOf } from "./error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "./error-reporting.ts";
-import { toast } from "./toast.ts";
 
 // The client of the calendar part of the app's API server. Every call: a cool-down check (reads
 // only), a bearer from the session, version headers, a time-out on the token step and another on
@@ -303,12 +296,3 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     url: baseUrl,
   };
 }
-
-export const api: ApiClient = createApiClient({
-  baseUrl: apiBaseUrl,
-  tokenProvider,
-  resource: API_RESOURCE_INDICATOR,
-  toast: (message) => toast(message),
-  platform: isProdNative ? nativePlatform || "native" : "web",
-  buildDate: BUILD_DATE,
-});
