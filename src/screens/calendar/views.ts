@@ -1,3 +1,5 @@
+import { ListView } from "./list/list-view.ts";
+import { MonthView } from "./month/month-view.ts";
 import { SimpleView } from "./simple-view.ts";
 import type { CalendarViewFactory } from "./view-contract.ts";
 import { VIEW_TYPES } from "./view-type.ts";
@@ -6,8 +8,8 @@ import { VIEW_TYPES } from "./view-type.ts";
 
 export const VIEW_FACTORIES: Readonly<Record<"days" | "list" | "month", CalendarViewFactory>> = {
   days: SimpleView,
-  list: SimpleView,
-  month: SimpleView,
+  list: ListView,
+  month: MonthView,
 };
 
 export function viewFactoryFor(type: string): CalendarViewFactory {

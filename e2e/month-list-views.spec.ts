@@ -1,0 +1,160 @@
+import { expect, type Page, test } from "@playwright/test";
+import { open, preset, seed, swipe } from "./calendar-helpers.ts";
+import { touch } from "./kit-touch.ts";
+
+// The month and list views against the stand-in: the right events on the right days, outside text
+// as text, the month rows' pinch, the list's empty days and its kept scroll position.
+
+const FEB_10 = new Date("2026-02-10T10:00:00+03:00");
+const at = (day: number, hour: number) =>
+  new Date(
+    `2026-02-${String(day).padStart(2, "0")}T${String(hour).padStart(2, "0")}:00:00+03:00`,
+  ).toISOString();
+const HOSTILE = "<img src=x onerror=window.__x=1>";
+
+const MONTH = ".month-view:not(.view-earlier-leave):not(.view-later-leave):not(.view-fade-leave)";
+const LIST = ".list-view:not(.view-earlier-leave):not(.view-later-leave):not(.view-fade-leave)";
+
+async function noMarkupRan(page: Page): Promise<void> {
+  expect(await page.locator("#app img").count()).toBe(0);
+  expect(await page.evaluate(() => (globalThis as { __x?: number }).__x)).toBeUndefined();
+}
+
+test("February 2026 in the month view: six weeks, each event on its day, +N over the all-day rows", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(FEB_10);
+  await preset(page, {
+    calendarView: "month",
+    calendarStartDate: "2026/02/01",
+    calendarEndDate: "2026/02/04",
+  });
+  await open(page, ".month-view");
+  await seed(page, [
+    { name: "Standup", start_date: at(10, 9), end_date: at(10, 10) },
+    { name: "Review", start_date: at(10, 14), end_date: at(10, 15) },
+    { name: HOSTILE, notes: HOSTILE, start_date: at(12, 11), end_date: at(12, 12) },
+    ...["Trip", "Visa", "Packing"].map((name) => ({
+      name,
+      is_all_day: true,
+      start_date: at(16, 0),
+      end_date: at(16, 23),
+    })),
+  ]);
+  await expect(page.locator(`${MONTH} .month-week-day`)).toHaveCount(42);
+  await expect(page.locator(`${MONTH} .month-week-day:not(.other-month)`)).toHaveCount(28);
+  await expect(page.locator(`${MONTH} .month-week-day`).first()).toHaveAttribute("data-date", "2026/01/26");
+  const day = (date: string) =>
+    page.locator(`${MONTH} .month-week-timed-col[data-date='${date}'] .month-view-event .title`);
+  await expect(day("2026/02/10")).toHaveText(["Standup", "Review"]);
+  await expect(day("2026/02/12")).toHaveText([HOSTILE]);
+  await expect(page.locator(`${MONTH} .month-week-day[data-date='2026/02/10'] .badge`)).toHaveText("2");
+  const allDay = page.locator(`${MONTH} .month-week-allday-col[data-date='2026/02/16'] .all-day-events`);
+  await expect(allDay.locator(".toggle-text")).toHaveText("+2");
+  await expect(page.locator(`${MONTH} .month-skeleton`)).toHaveCount(0);
+  await noMarkupRan(page);
+
+  // A tap on an empty day's title creates an event there at the next whole hour.
+  await page.locator(`${MONTH} .month-week-day[data-date='2026/02/18']`).click();
+  await expect(
+    page.locator(`${MONTH} .month-week-timed-col[data-date='2026/02/18'] .month-view-event`),
+  ).toHaveCount(1);
+  await expect(
+    page.locator(`${MONTH} .month-week-timed-col[data-date='2026/02/18'] .start-date-time-value`),
+  ).toHaveText("11:00");
+});
+
+test("a vertical pinch in the month view grows the rows and stores its keys once", async ({
+  page,
+  hasTouch,
+}) => {
+  test.skip(!hasTouch, "two fingers on the phone");
+  await page.clock.setFixedTime(FEB_10);
+  await preset(page, {
+    calendarView: "month",
+    calendarStartDate: "2026/02/01",
+    calendarEndDate: "2026/02/04",
+  });
+  await page.addInitScript(() => {
+    const writes: string[] = [];
+    (globalThis as unknown as { __monthWrites: string[] }).__monthWrites = writes;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith("monthCell")) writes.push(`${key}=${value}`);
+      return setItem.call(this, key, value);
+    };
+  });
+  await open(page, ".month-view");
+  const week = page.locator(`${MONTH} .month-week`).first();
+  const before = (await week.boundingBox())!.height;
+  const box = (await page.locator(".content-container").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await touch(page, "touchStart", [
+    { x, y: y - 50, id: 0 },
+    { x, y: y + 50, id: 1 },
+  ]);
+  for (let i = 1; i <= 10; i++) {
+    await touch(page, "touchMove", [
+      { x, y: y - 50 - 5 * i, id: 0 },
+      { x, y: y + 50 + 5 * i, id: 1 },
+    ]);
+  }
+  await touch(page, "touchEnd", []);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (globalThis as unknown as { __monthWrites: string[] }).__monthWrites.length),
+    )
+    .toBe(2);
+  const writes = await page.evaluate(
+    () => (globalThis as unknown as { __monthWrites: string[] }).__monthWrites,
+  );
+  expect(writes.map((w) => w.split("=")[0])).toEqual(["monthCellHeight", "monthCellAtMin"]);
+  expect(writes[1]).toBe("monthCellAtMin=0");
+  expect((await week.boundingBox())!.height).toBeGreaterThan(before * 1.5);
+  // No page turn came of it.
+  expect(await page.evaluate(() => localStorage.getItem("calendarStartDate"))).toBe("2026/02/01");
+});
+
+test("the list view marks empty days, keeps its scroll position across a page turn and a redraw", async ({
+  page,
+  hasTouch,
+}) => {
+  await page.clock.setFixedTime(FEB_10);
+  await preset(page, {
+    calendarView: "list",
+    calendarStartDate: "2026/02/01",
+    calendarEndDate: "2026/02/21",
+  });
+  await open(page, ".list-view");
+  await seed(page, [
+    { name: "Standup", start_date: at(2, 9), end_date: at(2, 10) },
+    { name: HOSTILE, start_date: at(3, 11), end_date: at(3, 12) },
+    { name: "Holiday", is_all_day: true, start_date: at(4, 0), end_date: at(4, 23) },
+  ]);
+  const section = (date: string) => page.locator(`${LIST} .list-view-date-section[data-date='${date}']`);
+  await expect(page.locator(`${LIST} .list-view-date-section`)).toHaveCount(21);
+  await expect(section("2026/02/01").locator(".list-view-empty")).toHaveText("Нет событий");
+  await expect(section("2026/02/02").locator(".list-view-event .title")).toHaveText("Standup");
+  await expect(section("2026/02/03").locator(".list-view-event .title")).toHaveText(HOSTILE);
+  await expect(section("2026/02/04").locator(".all-day-event")).toHaveText("Holiday");
+  await expect(section("2026/02/04").locator(".list-view-empty")).toHaveCount(0);
+  await noMarkupRan(page);
+
+  const scrollTop = () => page.locator(LIST).evaluate((el) => el.scrollTop);
+  await page.locator(LIST).evaluate((el) => {
+    el.scrollTop = 400;
+  });
+  await expect.poll(scrollTop).toBe(400);
+  // A redraw from the store (an event created through a day header) keeps the place.
+  await section("2026/02/10").locator(".date-header").click();
+  await expect(section("2026/02/10").locator(".list-view-event")).toHaveCount(1);
+  await expect.poll(scrollTop).toBe(400);
+
+  // Headers and cards keep their presses; the swipe starts on an empty day's line.
+  const empty = (await page.locator(`${LIST} .list-view-empty`).nth(8).boundingBox())!;
+  await swipe(page, hasTouch, -120, { x: empty.x + empty.width / 2, y: empty.y + empty.height / 2 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("calendarStartDate"))).toBe("2026/02/22");
+  await expect(page.locator(".content-container > .list-view")).toHaveCount(1);
+  await expect.poll(scrollTop).toBe(400);
+});

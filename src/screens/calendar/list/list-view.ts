@@ -1,0 +1,236 @@
+import { formatYYYYMMDDHHmmssz, toISOString } from "../../../data/date-format.ts";
+import type { CalendarEvent } from "../../../data/event-model.ts";
+import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
+import { createDisposables } from "../../../ui-kit/component.ts";
+import { tap } from "../../../ui-kit/gestures.ts";
+import { addDays, dayKeyToDate, toDayKey } from "../dates-range.ts";
+import { type AllDayTap, DateHeader, type DateHeaderElement } from "../day-headers.ts";
+import { normalizeEvents, type ViewEvent } from "../element-id.ts";
+import { Event } from "../event-card.ts";
+import { createHighlight } from "../highlight.ts";
+import { searchFilter } from "../search-filter.ts";
+import type {
+  CalendarViewElement,
+  CalendarViewOptions,
+  CreateRequest,
+  DayKey,
+  ViewContext,
+  ViewTransition,
+} from "../view-contract.ts";
+import { enterView, leaveView } from "../view-transitions.ts";
+import "./list-view.css";
+
+// The list view: every day of the range as a section, its header, then its timed cards, the
+// "no events" line, or loading bars before the first store notice. Every update rebuilds the
+// sections; the scroll position is carried over explicitly.
+
+export type DayData = { allDay: ViewEvent[]; timed: ViewEvent[]; count: number; events: ViewEvent[] };
+
+/** A day's events: all-day ones in their order, then timed ones inside the working hours by start. */
+export function getDateEventsData(searched: readonly ViewEvent[], date: DayKey): DayData {
+  const startHour = getWorkingStartHours();
+  const endHour = getWorkingEndHours();
+  const onDay = searched.filter((event) => toDayKey(new Date(event.startDate)) === date);
+  const allDay = onDay.filter((event) => event.isAllDay);
+  const timed = onDay
+    .filter((event) => {
+      if (event.isAllDay) return false;
+      const hour = new Date(event.startDate).getHours();
+      return hour >= startHour && hour < endHour;
+    })
+    .sort((a, b) => Date.parse(a.startDate) - Date.parse(b.startDate));
+  return { allDay, timed, count: allDay.length + timed.length, events: [...allDay, ...timed] };
+}
+
+/** Loading bars of an empty day while the first load runs: 1, 2 or 3 by its weekday. */
+export function listSkeletonCount(date: DayKey): number {
+  return 1 + (dayKeyToDate(date).getDay() % 3);
+}
+
+export type ListViewElement = CalendarViewElement & {
+  editEvent(event: ViewEvent, activatorEl: HTMLElement): void;
+};
+
+export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListViewElement {
+  const { store, win } = ctx;
+  const t = ctx.t ?? ((key: string) => key);
+  const removers = createDisposables();
+  // The sections' own removers, renewed at every render (a disposed list runs later additions at once).
+  let sectionRemovers = createDisposables();
+  const highlight = options.calendarEl ? createHighlight(options.calendarEl) : undefined;
+  const root = document.createElement("div");
+  root.className = "calendar-view list-view";
+  const content = document.createElement("div");
+  content.className = "list-view-content";
+  root.append(content);
+
+  const { datesRange } = options;
+  const from = dayKeyToDate(datesRange[0]!).getTime();
+  const to = dayKeyToDate(addDays(datesRange.at(-1)!, 1)).getTime();
+  let held: CalendarEvent[] = [];
+  let searched: ViewEvent[] = [];
+  let isLoading = true;
+  let editing: string | undefined;
+  let scrollFrame = 0;
+  removers.add(() => cancelAnimationFrame(scrollFrame));
+  let dayData = new Map<DayKey, DayData>();
+
+  const onScroll = () => options.onScroll?.(root.scrollTop);
+  root.addEventListener("scroll", onScroll, { passive: true });
+  removers.add(() => root.removeEventListener("scroll", onScroll));
+
+  function rebuildSearched(): void {
+    const inRange = held.filter((event) => {
+      const at = Date.parse(event.startDate);
+      return at >= from && at < to;
+    });
+    searched = searchFilter(options.getSearch?.() ?? "", normalizeEvents({ events: inRange }));
+    dayData = new Map(datesRange.map((date) => [date, getDateEventsData(searched, date)]));
+  }
+
+  const current = (elementId: string, fallback: ViewEvent) =>
+    searched.find((event) => event.elementId === elementId) ?? fallback;
+
+  function section(date: DayKey): HTMLElement {
+    const data = dayData.get(date)!;
+    const el = document.createElement("div");
+    el.className = "list-view-date-section";
+    el.dataset.date = date;
+    const header: DateHeaderElement = DateHeader({
+      date,
+      getEventsCount: () => dayData.get(date)?.count ?? 0,
+      getDateAllDayEvents: () => dayData.get(date)?.allDay ?? [],
+      onAllDayEventTap: ({ event, activatorEl }: AllDayTap) => editEvent(event as ViewEvent, activatorEl),
+      t,
+    });
+    sectionRemovers.add(header);
+    // A press on a header belongs to it alone: the screen's swipe never starts from it. Only the
+    // press is stopped: the tap itself follows the pointer on the window.
+    header.addEventListener("pointerdown", (e) => {
+      e.stopPropagation();
+      addBreadcrumb({
+        category: "list-headerTap",
+        message: "native stopPropagation",
+        data: { type: e.type, date },
+      });
+    });
+    sectionRemovers.add(
+      tap(header, () => {
+        addBreadcrumb({ category: "list-headerTap", message: "tap", data: { date, editing } });
+        options.onDateTap(date, header);
+      }),
+    );
+    el.append(header);
+    if (data.timed.length === 0 && data.allDay.length === 0) {
+      if (isLoading) {
+        for (let i = 0; i < listSkeletonCount(date); i++) {
+          const bar = document.createElement("div");
+          bar.className = "list-view-skeleton";
+          el.append(bar);
+        }
+      } else {
+        const empty = document.createElement("div");
+        empty.className = "list-view-empty";
+        empty.textContent = t("Нет событий");
+        el.append(empty);
+      }
+      return el;
+    }
+    for (const event of data.timed) {
+      const { elementId } = event;
+      const card = Event({
+        getEvent: () => current(elementId, event),
+        onTap: () => editEvent(current(elementId, event), card),
+      });
+      card.classList.add("list-view-event");
+      sectionRemovers.add(card);
+      el.append(card);
+    }
+    return el;
+  }
+
+  function update(): void {
+    const keep = root.isConnected ? root.scrollTop : (options.lastScrollTop ?? 0);
+    rebuildSearched();
+    sectionRemovers.dispose();
+    sectionRemovers = createDisposables();
+    content.replaceChildren(...datesRange.map(section));
+    cancelAnimationFrame(scrollFrame);
+    scrollFrame = requestAnimationFrame(() => {
+      root.scrollTop = keep;
+    });
+  }
+
+  // Until the edit panel is built, a tap only marks the event as the selected one.
+  function editEvent(event: ViewEvent, _activatorEl: HTMLElement): void {
+    addBreadcrumb({
+      category: "list-editEvent",
+      message: "entry",
+      data: { id: event.calendarItemIdentifier, editing },
+    });
+    if (editing === event.calendarItemIdentifier) {
+      editing = undefined;
+      highlight?.set(null);
+      return;
+    }
+    editing = event.calendarItemIdentifier;
+    highlight?.set(editing);
+  }
+
+  async function create({ dayDate, hours }: CreateRequest): Promise<CalendarEvent | undefined> {
+    addBreadcrumb({ category: "list-create", message: "entry", data: { dayDate, hours } });
+    const start = dayKeyToDate(dayDate);
+    start.setHours(hours);
+    try {
+      return await store.create({
+        calendarId: store.getDefaultCalendar()?.identifier,
+        startDate: toISOString(start),
+        endDate: toISOString(new Date(start.getTime() + 3_600_000)),
+      });
+    } catch (error) {
+      reportError(error, { area: "list-view", op: "create" });
+      return undefined;
+    }
+  }
+
+  const onStore = () => {
+    held = store.getAll();
+    isLoading = false;
+    update();
+  };
+  removers.add(store.subscriber.on("loaded", onStore));
+  removers.add(store.subscriber.on("update", onStore));
+  win.addEventListener("dayHoursChanged", update);
+  removers.add(() => win.removeEventListener("dayHoursChanged", update));
+
+  void store.load({
+    startDate: formatYYYYMMDDHHmmssz(new Date(from)),
+    endDate: formatYYYYMMDDHHmmssz(new Date(to - 1000)),
+  });
+  // What the store holds already shows at once; the rest shows bars until its notice.
+  held = store.getAll();
+  update();
+
+  const stopAll = () => {
+    removers.dispose();
+    sectionRemovers.dispose();
+  };
+  return Object.assign(root, {
+    update,
+    create,
+    editEvent,
+    enter(container: HTMLElement, left?: ViewTransition) {
+      enterView(container, root, left ?? false);
+      root.scrollTop = options.lastScrollTop ?? 0;
+    },
+    leave(container: HTMLElement, left?: ViewTransition, animate = true) {
+      leaveView(container, root, left ?? false, animate);
+      stopAll();
+    },
+    destroy() {
+      stopAll();
+      root.remove();
+    },
+  });
+}

@@ -1,0 +1,389 @@
+import { formatYYYYMMDDHHmmssz, toISOString } from "../../../data/date-format.ts";
+import type { CalendarEvent } from "../../../data/event-model.ts";
+import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
+import { createDisposables } from "../../../ui-kit/component.ts";
+import { tap } from "../../../ui-kit/gestures.ts";
+import type { GestureState } from "../../../ui-kit/recogniser.ts";
+import { addDays, dayKeyToDate, getMonthGridRange, toDayKey } from "../dates-range.ts";
+import {
+  AllDayEvents,
+  type AllDayEventsElement,
+  type AllDayTap,
+  DateTitle,
+  type DateTitleElement,
+} from "../day-headers.ts";
+import { CELL_HEIGHT_INITIAL } from "../days/grid-geometry.ts";
+import { normalizeEvents, type ViewEvent } from "../element-id.ts";
+import { Event, type EventCardElement } from "../event-card.ts";
+import { createHighlight } from "../highlight.ts";
+import { searchFilter } from "../search-filter.ts";
+import type {
+  CalendarViewElement,
+  CalendarViewOptions,
+  CreateRequest,
+  DayKey,
+  ViewContext,
+  ViewTransition,
+} from "../view-contract.ts";
+import { enterView, leaveView } from "../view-transitions.ts";
+import "./month-view.css";
+
+// The month view: the six weeks, Monday to Sunday, that hold the month. The 42 cells are built
+// once; an update only changes badges, stacking, all-day blocks, skeletons and cards, and a card
+// keeps its element under its day and element id.
+
+export const MONTH_CELL_HEIGHT_KEY = "monthCellHeight";
+export const MONTH_CELL_AT_MIN_KEY = "monthCellAtMin";
+const GRID_DAYS = 42;
+
+export type DayLists = { all: ViewEvent[]; allDay: ViewEvent[]; timed: ViewEvent[] };
+const EMPTY_DATE: DayLists = Object.freeze({ all: [], allDay: [], timed: [] }) as unknown as DayLists;
+
+/** The 42 cells: day key and whether it lies in the month shown. */
+export function monthGrid(anyDayOfMonth: DayKey): Array<{ date: DayKey; inMonth: boolean }> {
+  const [first] = getMonthGridRange(anyDayOfMonth);
+  const month = anyDayOfMonth.slice(0, 7);
+  return Array.from({ length: GRID_DAYS }, (_, i) => {
+    const date = addDays(first, i);
+    return { date, inMonth: date.slice(0, 7) === month };
+  });
+}
+
+/** Each day's searched events; a timed event outside the working hours is neither shown nor counted. */
+export function buildEventsByDate(
+  events: readonly CalendarEvent[],
+  gridStart: DayKey,
+  search: string,
+): Map<DayKey, DayLists> {
+  const from = dayKeyToDate(gridStart).getTime();
+  const to = dayKeyToDate(addDays(gridStart, GRID_DAYS)).getTime();
+  const inGrid = events.filter((event) => {
+    const at = Date.parse(event.startDate);
+    return at >= from && at < to;
+  });
+  const startHour = getWorkingStartHours();
+  const endHour = getWorkingEndHours();
+  const byDate = new Map<DayKey, DayLists>();
+  for (const event of searchFilter(search, normalizeEvents({ events: inGrid }))) {
+    const start = new Date(event.startDate);
+    if (!event.isAllDay && (start.getHours() < startHour || start.getHours() >= endHour)) continue;
+    const key = toDayKey(start);
+    let day = byDate.get(key);
+    if (!day) {
+      day = { all: [], allDay: [], timed: [] };
+      byDate.set(key, day);
+    }
+    day.all.push(event);
+    (event.isAllDay ? day.allDay : day.timed).push(event);
+  }
+  return byDate;
+}
+
+/** The loading bars of a day: 1, 2 or 3 by its digits. */
+export function skeletonCount(date: DayKey): number {
+  return 1 + (Number(date.replaceAll("/", "")) % 3);
+}
+
+function readRowHeight(storage: Pick<Storage, "getItem">): { cellHeight: number; atMin: boolean } {
+  let stored: string | null = null;
+  let atMin: string | null = null;
+  try {
+    stored = storage.getItem(MONTH_CELL_HEIGHT_KEY);
+    atMin = storage.getItem(MONTH_CELL_AT_MIN_KEY);
+  } catch {
+    // Storage unavailable: the defaults.
+  }
+  const n = Number(stored);
+  return {
+    cellHeight: stored && Number.isFinite(n) && n > 0 ? n : CELL_HEIGHT_INITIAL,
+    atMin: atMin === "1",
+  };
+}
+
+type Week = {
+  el: HTMLElement;
+  days: DayKey[];
+  titles: DateTitleElement[];
+  allDay: Array<{ col: HTMLElement; block?: AllDayEventsElement }>;
+  timed: Array<{ col: HTMLElement; last: ViewEvent[] }>;
+};
+
+export type MonthViewElement = CalendarViewElement & {
+  editEvent(event: ViewEvent, activatorEl: HTMLElement): void;
+};
+
+export function MonthView(options: CalendarViewOptions, ctx: ViewContext): MonthViewElement {
+  const { store, win } = ctx;
+  const storage = win.localStorage;
+  const removers = createDisposables();
+  const highlight = options.calendarEl ? createHighlight(options.calendarEl) : undefined;
+  const root = document.createElement("div");
+  root.className = "calendar-view month-view";
+  const content = document.createElement("div");
+  content.className = "month-view-content";
+  root.append(content);
+
+  let { cellHeight, atMin } = readRowHeight(storage);
+  const cells = monthGrid(options.datesRange[0]!);
+  const gridStart = cells[0]!.date;
+  let held: CalendarEvent[] = [];
+  let isLoading = true;
+  let eventsByDate = new Map<DayKey, DayLists>();
+  const cards = new Map<string, EventCardElement>();
+  let editing: string | undefined;
+  let stackFrame = 0;
+  removers.add(() => cancelAnimationFrame(stackFrame));
+
+  const available = () => root.clientHeight || win.innerHeight;
+  function applyCellHeight(): void {
+    const min = available() / 6;
+    const effective = atMin ? min : Math.max(cellHeight, min);
+    root.style.setProperty("--month-week-min-height", `${effective}px`);
+  }
+  if (typeof ResizeObserver === "function") {
+    const observer = new ResizeObserver(applyCellHeight);
+    observer.observe(root);
+    removers.add(() => observer.disconnect());
+  }
+
+  function onTitleTap(date: DayKey, cell: HTMLElement): void {
+    addBreadcrumb({ category: "month-headerTap", message: "tap", data: { date, editing } });
+    options.onDateTap(date, cell);
+  }
+
+  const weeks: Week[] = [];
+  for (let w = 0; w < 6; w++) {
+    const el = document.createElement("div");
+    el.className = "month-week";
+    const header = document.createElement("div");
+    header.className = "month-week-header";
+    const allDayRow = document.createElement("div");
+    allDayRow.className = "month-week-allday";
+    const timedRow = document.createElement("div");
+    timedRow.className = "month-week-timed";
+    const week: Week = { el, days: [], titles: [], allDay: [], timed: [] };
+    for (const { date, inMonth } of cells.slice(w * 7, w * 7 + 7)) {
+      const cell = document.createElement("div");
+      cell.className = inMonth ? "month-week-day" : "month-week-day other-month";
+      cell.dataset.date = date;
+      const title = DateTitle({ date });
+      title.dataset.externallyManaged = "true";
+      removers.add(title);
+      cell.append(title);
+      // A press on a title belongs to it alone: the screen's swipe and pinch never start from it.
+      // Only the press is stopped: the tap itself follows the pointer on the window.
+      const stop = (e: Event) => {
+        e.stopPropagation();
+        addBreadcrumb({
+          category: "month-headerTap",
+          message: "native stopPropagation",
+          data: { type: e.type, date },
+        });
+      };
+      cell.addEventListener("pointerdown", stop);
+      removers.add(() => cell.removeEventListener("pointerdown", stop));
+      removers.add(tap(cell, () => onTitleTap(date, cell)));
+      header.append(cell);
+      const allDayCol = document.createElement("div");
+      allDayCol.className = "month-week-allday-col";
+      allDayCol.dataset.date = date;
+      allDayRow.append(allDayCol);
+      const timedCol = document.createElement("div");
+      timedCol.className = "month-week-timed-col";
+      timedCol.dataset.date = date;
+      timedRow.append(timedCol);
+      week.days.push(date);
+      week.titles.push(title);
+      week.allDay.push({ col: allDayCol });
+      week.timed.push({ col: timedCol, last: [] });
+    }
+    el.append(header, allDayRow, timedRow);
+    content.append(el);
+    weeks.push(week);
+  }
+
+  const current = (elementId: string, fallback: ViewEvent) =>
+    eventsByDate.get(toDayKey(new Date(fallback.startDate)))?.all.find((e) => e.elementId === elementId) ??
+    fallback;
+
+  function syncStacked(week: Week): void {
+    for (const title of week.titles) title.setStacked(false);
+    void week.titles[0]?.offsetHeight;
+    const stacked = week.titles.some((title) => title.needsStacked());
+    if (stacked) for (const title of week.titles) title.setStacked(true);
+  }
+
+  function updateAllDay(slot: Week["allDay"][number], date: DayKey): void {
+    const list = (eventsByDate.get(date) ?? EMPTY_DATE).allDay;
+    if (list.length === 0) {
+      slot.block?.destroy();
+      slot.block?.remove();
+      slot.block = undefined;
+      return;
+    }
+    if (slot.block) {
+      slot.block.update();
+      return;
+    }
+    slot.block = AllDayEvents({
+      date,
+      getDateAllDayEvents: () => (eventsByDate.get(date) ?? EMPTY_DATE).allDay,
+      onAllDayEventTap: ({ event, activatorEl }: AllDayTap) => editEvent(event as ViewEvent, activatorEl),
+      t: ctx.t,
+    });
+    slot.col.append(slot.block);
+  }
+
+  function updateSkeletons(col: HTMLElement, date: DayKey): void {
+    for (const bar of col.querySelectorAll(".month-skeleton")) bar.remove();
+    if (!isLoading) return;
+    for (let i = 0; i < skeletonCount(date); i++) {
+      const bar = document.createElement("div");
+      bar.className = "month-skeleton";
+      col.append(bar);
+    }
+  }
+
+  function updateTimed(slot: Week["timed"][number], date: DayKey): void {
+    const list = (eventsByDate.get(date) ?? EMPTY_DATE).timed;
+    const keep = new Set(list.map((e) => e.elementId));
+    for (const event of slot.last) {
+      if (keep.has(event.elementId)) continue;
+      const key = `${date}_${event.elementId}`;
+      cards.get(key)?.destroy();
+      cards.delete(key);
+    }
+    const sorted = [...list].sort((a, b) => Date.parse(a.startDate) - Date.parse(b.startDate));
+    for (const event of sorted) {
+      const key = `${date}_${event.elementId}`;
+      let card = cards.get(key);
+      if (card) {
+        card.classList.add("no-animation");
+        card.update();
+      } else {
+        const { elementId } = event;
+        card = Event({
+          getEvent: () => current(elementId, event),
+          onTap: () => editEvent(current(elementId, event), cards.get(key) ?? root),
+        });
+        card.classList.add("month-view-event");
+        cards.set(key, card);
+      }
+      slot.col.append(card);
+    }
+    slot.last = sorted;
+  }
+
+  function update(): void {
+    eventsByDate = buildEventsByDate(held, gridStart, options.getSearch?.() ?? "");
+    for (const week of weeks) {
+      week.days.forEach((date, i) => {
+        week.titles[i]!.update((eventsByDate.get(date) ?? EMPTY_DATE).all.length);
+        updateAllDay(week.allDay[i]!, date);
+        updateSkeletons(week.timed[i]!.col, date);
+        updateTimed(week.timed[i]!, date);
+      });
+    }
+    cancelAnimationFrame(stackFrame);
+    stackFrame = requestAnimationFrame(() => {
+      for (const week of weeks) syncStacked(week);
+    });
+  }
+
+  // Until the edit panel is built, a tap only marks the event as the selected one.
+  function editEvent(event: ViewEvent, _activatorEl: HTMLElement): void {
+    addBreadcrumb({
+      category: "month-editEvent",
+      message: "entry",
+      data: { id: event.calendarItemIdentifier, editing },
+    });
+    if (editing === event.calendarItemIdentifier) {
+      editing = undefined;
+      highlight?.set(null);
+      return;
+    }
+    editing = event.calendarItemIdentifier;
+    highlight?.set(editing);
+  }
+
+  async function create({ dayDate, hours }: CreateRequest): Promise<CalendarEvent | undefined> {
+    addBreadcrumb({ category: "month-create", message: "entry", data: { dayDate, hours } });
+    const start = dayKeyToDate(dayDate);
+    start.setHours(hours);
+    const calendar = store.getDefaultCalendar();
+    addBreadcrumb({
+      category: "month-create",
+      message: "creating new draft",
+      data: { startDate: toISOString(start) },
+    });
+    try {
+      const created = await store.create({
+        calendarId: calendar?.identifier,
+        startDate: toISOString(start),
+        endDate: toISOString(new Date(start.getTime() + 3_600_000)),
+      });
+      addBreadcrumb({
+        category: "month-create",
+        message: "draft created",
+        data: { id: created?.calendarItemIdentifier },
+      });
+      return created;
+    } catch (error) {
+      // No draft, no panel; the view shows no message of its own.
+      reportError(error, { area: "month-view", op: "create" });
+      return undefined;
+    }
+  }
+
+  function handlePinch(state: GestureState): void {
+    const min = available() / 6;
+    const scale = state.offset?.[0] ?? 1;
+    cellHeight = Math.max(CELL_HEIGHT_INITIAL * scale, min);
+    atMin = cellHeight <= min;
+    applyCellHeight();
+    // Written once per pinch, when the fingers lift.
+    if (!state.last) return;
+    try {
+      storage.setItem(MONTH_CELL_HEIGHT_KEY, String(cellHeight));
+      storage.setItem(MONTH_CELL_AT_MIN_KEY, atMin ? "1" : "0");
+    } catch (error) {
+      reportError(error, { area: "month-view", op: "pinch" });
+    }
+  }
+
+  const onStore = () => {
+    held = store.getAll();
+    isLoading = false;
+    update();
+  };
+  removers.add(store.subscriber.on("loaded", onStore));
+  removers.add(store.subscriber.on("update", onStore));
+  win.addEventListener("dayHoursChanged", update);
+  removers.add(() => win.removeEventListener("dayHoursChanged", update));
+
+  applyCellHeight();
+  update();
+  void store.load({
+    startDate: formatYYYYMMDDHHmmssz(dayKeyToDate(gridStart)),
+    endDate: formatYYYYMMDDHHmmssz(new Date(dayKeyToDate(addDays(gridStart, GRID_DAYS)).getTime() - 1000)),
+  });
+
+  return Object.assign(root, {
+    update,
+    create,
+    editEvent,
+    enter: (container: HTMLElement, left?: ViewTransition) => enterView(container, root, left ?? false),
+    leave(container: HTMLElement, left?: ViewTransition, animate = true) {
+      removers.dispose();
+      leaveView(container, root, left ?? false, animate);
+    },
+    destroy() {
+      removers.dispose();
+      root.remove();
+    },
+    handlePinch,
+    getPinchFrom: (): [number, number] => [cellHeight / CELL_HEIGHT_INITIAL, 0],
+    getPinchScaleBounds: () => ({ min: available() / 6 / CELL_HEIGHT_INITIAL, max: 5 }),
+  });
+}
