@@ -1,8 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { touch } from "./kit-touch.ts";
 
-test.skip(({ hasTouch }) => !hasTouch, "touch runs in the phone project");
-
+// The phone drags by finger (CDP touch), the desktop by mouse: the same pointer path.
 test.beforeEach(async ({ page }) => {
   await page.goto("/gallery.html");
   await page.locator("#sorter-list").scrollIntoViewIfNeeded();
@@ -16,16 +15,23 @@ const cases = [
 ];
 
 for (const { drag, onto, side, order, change } of cases) {
-  test(`${drag} dropped ${side} ${onto} gives ${order}`, async ({ page }) => {
+  test(`${drag} dropped ${side} ${onto} gives ${order}`, async ({ page, hasTouch }) => {
     const handle = (await page.locator(`#row-${drag} .drag`).boundingBox())!;
     const target = (await page.locator(`#row-${onto}`).boundingBox())!;
     const start = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
     const endY = target.y + target.height * (side === "before" ? 0.25 : 0.75);
-    await touch(page, "touchStart", [start]);
-    for (let i = 1; i <= 5; i++)
-      await touch(page, "touchMove", [{ x: start.x, y: start.y + ((endY - start.y) * i) / 5 }]);
-    // Lifted at once: the last move still counts.
-    await touch(page, "touchEnd", []);
+    const at = (i: number) => ({ x: start.x, y: start.y + ((endY - start.y) * i) / 5 });
+    if (hasTouch) {
+      await touch(page, "touchStart", [start]);
+      for (let i = 1; i <= 5; i++) await touch(page, "touchMove", [at(i)]);
+      // Lifted at once: the last move still counts.
+      await touch(page, "touchEnd", []);
+    } else {
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(at(i).x, at(i).y);
+      await page.mouse.up();
+    }
     const ids = await page
       .locator("#sorter-list > .field")
       .evaluateAll((rows) => rows.map((r) => r.id.slice(4)).join(""));

@@ -1,3 +1,4 @@
+import { isTouchLike, swallowFollowUpClick } from "./follow-up-click.ts";
 import {
   canStartGesture,
   type GestureDirection,
@@ -30,11 +31,20 @@ function cancelOnce(state: GestureState): void {
   if (!state.canceled) state.cancel();
 }
 
-/** The tap rule over a gesture's reports: at most one tap, none once the press wandered. */
+/**
+ * The tap rule over a gesture's reports: at most one tap, none once the press wandered. A touch
+ * tap's follow-up click is swallowed, so it cannot land on what the tap put under the finger.
+ */
 export function createTapListener(listener: NativeListener, nativeListener?: NativeListener): NativeListener {
   return (state) => {
     const still = withinTapSlop(state.movement);
-    if (state.tap && !state.canceled && still) listener(state);
+    if (state.tap && !state.canceled && still) {
+      if (isTouchLike(state.event) && typeof window !== "undefined") {
+        const origin = state.event.target instanceof Node ? state.event.target : null;
+        swallowFollowUpClick(window, origin);
+      }
+      listener(state);
+    }
     nativeListener?.(state);
     if (state.tap || !still) cancelOnce(state);
   };

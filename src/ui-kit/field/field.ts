@@ -21,7 +21,8 @@ export type FieldOptions = {
   className?: string;
   label?: string;
   childrenEl?: Node | null;
-  onDragTouchStart?: (event: TouchEvent) => void;
+  /** A press on the drag handle, by finger or mouse (a sorter's `start`). */
+  onDragStart?: (event: PointerEvent) => void;
   onEdit?: () => void;
   onRemove?: () => void;
   onTap?: (state: GestureState) => void;
@@ -70,7 +71,7 @@ export function Field(options: FieldOptions): FieldElement {
     className,
     label = "",
     childrenEl,
-    onDragTouchStart,
+    onDragStart,
     onEdit,
     onRemove,
     onTap,
@@ -138,9 +139,9 @@ export function Field(options: FieldOptions): FieldElement {
     const dragEl = root.querySelector<HTMLElement>(":scope > .drag")!;
     const icon = DragIcon({ className: "drag-icon" });
     dragEl.append(icon);
-    const onTouchStart = (event: TouchEvent) => onDragTouchStart?.(event);
-    dragEl.addEventListener("touchstart", onTouchStart, { passive: true });
-    disposables.add(() => dragEl.removeEventListener("touchstart", onTouchStart));
+    const onPointerDown = (event: PointerEvent) => onDragStart?.(event);
+    dragEl.addEventListener("pointerdown", onPointerDown);
+    disposables.add(() => dragEl.removeEventListener("pointerdown", onPointerDown));
   }
 
   if (menu) {

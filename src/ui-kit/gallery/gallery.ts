@@ -218,12 +218,10 @@ for (const name of ["A", "B", "C", "D"]) {
       label: name,
       menu: false,
       openable: false,
-      onDragTouchStart: sorter.bindTouchStart,
+      onDragStart: sorter.start,
     }),
   );
 }
-list.addEventListener("touchmove", sorter.bindTouchMove, { passive: true });
-list.addEventListener("touchend", sorter.bindTouchEnd, { passive: true });
 
 // Every icon, and a glyph of the icon font.
 const grid = $("icon-grid");

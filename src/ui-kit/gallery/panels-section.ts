@@ -188,12 +188,10 @@ function mountFloatingPanel(): void {
         label: name,
         menu: false,
         openable: false,
-        onDragTouchStart: sorter.bindTouchStart,
+        onDragStart: sorter.start,
       }),
     );
     rows.append(...sortRows);
-    rows.addEventListener("touchmove", sorter.bindTouchMove, { passive: true });
-    rows.addEventListener("touchend", sorter.bindTouchEnd, { passive: true });
 
     const menu = ownedMenu(openMenu, "panelMenu", (name) => log("panel-log", `menu:${name}`));
     tap(openMenu, () => menu.toggle());

@@ -17,11 +17,24 @@ function list(id: string, names: string[]): HTMLElement {
 }
 
 const rows = () => [...document.querySelectorAll<HTMLElement>(".field")];
-const touchAt = (y: number) =>
-  ({
-    touches: [{ clientX: 5, clientY: y }],
-    changedTouches: [{ clientX: 5, clientY: y }],
-  }) as unknown as TouchEvent;
+const pointer = (type: string, y: number) =>
+  new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 3,
+    button: 0,
+    clientX: 5,
+    clientY: y,
+  });
+/** A press on the handle of the row at `y`, as a Field hands it to `start`. */
+const pressAt = (sorter: ReturnType<typeof createSorter>, y: number) => {
+  const row = rows()[Math.floor(y / 20)];
+  const event = pointer("pointerdown", y);
+  Object.defineProperty(event, "target", { value: row });
+  sorter.start(event);
+};
+const moveTo = (y: number) => window.dispatchEvent(pointer("pointermove", y));
+const lift = (y: number) => window.dispatchEvent(pointer("pointerup", y));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,11 +61,11 @@ describe("sorter", () => {
     markedInB.style.borderTop = "1px solid red";
     const onChange = vi.fn();
     const sorter = createSorter({ listEl: a, onChange });
-    sorter.bindTouchStart(touchAt(5));
-    sorter.bindTouchMove(touchAt(45));
+    pressAt(sorter, 5);
+    moveTo(45);
     vi.advanceTimersByTime(50);
     expect((a.children[2] as HTMLElement).style.borderTop).not.toBe("");
-    sorter.bindTouchEnd();
+    lift(45);
     expect(onChange).toHaveBeenCalledWith(0, 1);
     expect([...a.children].map((r) => (r as HTMLElement).style.borderTop)).toEqual(["", "", ""]);
     expect(markedInB.style.borderTop).toBe("1px solid red");
@@ -62,22 +75,39 @@ describe("sorter", () => {
     const { a } = setUp();
     const onChange = vi.fn();
     const sorter = createSorter({ listEl: a, onChange });
-    sorter.bindTouchStart(touchAt(70));
-    sorter.bindTouchMove(touchAt(5));
-    sorter.bindTouchEnd();
+    pressAt(sorter, 70);
+    moveTo(5);
+    lift(5);
     expect(onChange).not.toHaveBeenCalled();
     expect(rows()[3].style.opacity).toBe("");
+  });
+
+  it("a drag the browser cancels changes nothing; the last move before a release still counts", () => {
+    const { a } = setUp();
+    const onChange = vi.fn();
+    const sorter = createSorter({ listEl: a, onChange });
+    pressAt(sorter, 5);
+    moveTo(45);
+    window.dispatchEvent(pointer("pointercancel", 45));
+    vi.runAllTimers();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(rows()[0].style.opacity).toBe("");
+    pressAt(sorter, 5);
+    moveTo(55);
+    lift(55);
+    expect(onChange).toHaveBeenCalledWith(0, 2);
+    expect([...a.children].map((r) => r.id)).toEqual(["a-2", "a-3", "a-1"]);
   });
 
   it("destroy during a drag stops its waiting look-up and leaves the rows as they were", () => {
     const { a } = setUp();
     const onChange = vi.fn();
     const sorter = createSorter({ listEl: a, onChange });
-    sorter.bindTouchStart(touchAt(5));
+    pressAt(sorter, 5);
     expect(rows()[0].style.opacity).toBe("0.5");
-    sorter.bindTouchMove(touchAt(25));
+    moveTo(25);
     vi.advanceTimersByTime(50);
-    sorter.bindTouchMove(touchAt(45));
+    moveTo(45);
     sorter.destroy();
     vi.runAllTimers();
     expect(rows().map((r) => [r.style.opacity, r.style.borderTop, r.style.borderBottom].join(""))).toEqual([
@@ -87,8 +117,8 @@ describe("sorter", () => {
       "",
       "",
     ]);
-    // A touchend that still arrives changes nothing.
-    sorter.bindTouchEnd();
+    // A release that still arrives changes nothing.
+    lift(45);
     expect(onChange).not.toHaveBeenCalled();
     expect([...a.children].map((r) => r.id)).toEqual(["a-1", "a-2", "a-3"]);
   });
