@@ -49,6 +49,8 @@ export type Fault = {
   body?: unknown;
   /** Milliseconds before answering (or before dropping). */
   delay?: number;
+  /** Milliseconds between the handler's answer and its sending: an answer that arrives late. */
+  holdAnswer?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
 };
@@ -219,6 +221,7 @@ export async function createServices(
       if (entry) entry.body = logBody(body, req.headers["content-type"]);
       const ctx: RequestContext = { ...head, raw: body, json: <T>() => parseJson<T>(body) };
       const result = await found.handler(ctx);
+      if (fault?.holdAnswer) await new Promise((r) => setTimeout(r, fault.holdAnswer));
       if (res.headersSent) return;
       const status = result?.status ?? 200;
       answer(status);

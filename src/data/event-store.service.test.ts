@@ -407,6 +407,25 @@ describe("overlapping loads and listeners", () => {
     ]);
   });
 
+  it("an older load answering after a newer reload of the same range does not replace it", async () => {
+    const f = await fixture();
+    await standIn.fault({ method: "GET", path: "/events", holdAnswer: 600 });
+    const older = f.store.load(MARCH);
+    // The older answer is made before the event exists, and held.
+    await vi.waitFor(async () => {
+      if (!(await standIn.log()).some(isEventRead)) throw new Error("no read yet");
+    });
+    await kestrinEvent(f, {
+      title: "New",
+      startDate: "2025-03-12T09:00:00Z",
+      endDate: "2025-03-12T10:00:00Z",
+    });
+    await f.store.reload();
+    expect(f.store.getAll().map((e) => e.title)).toEqual(["New"]);
+    await older;
+    expect(f.store.getAll().map((e) => e.title)).toEqual(["New"]);
+  });
+
   it("a listener that throws is reported; the others still run and the load resolves", async () => {
     const f = await fixture();
     const after = vi.fn();

@@ -31,6 +31,28 @@ describe("toast", () => {
     expect(document.getElementById("__toast_style")!.textContent).toBe(TOAST_STYLE_TEXT);
   });
 
+  it("springs back from a drag the browser cancels, however far it went", () => {
+    toast("держись", "info", 60_000);
+    const [el] = items();
+    const at = (type: string, x: number) =>
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 7,
+        button: 0,
+        clientX: x,
+        clientY: 10,
+      });
+    el.dispatchEvent(at("pointerdown", 100));
+    window.dispatchEvent(at("pointermove", 140));
+    window.dispatchEvent(at("pointermove", 180));
+    window.dispatchEvent(at("pointercancel", 180));
+    vi.advanceTimersByTime(1000);
+    expect(items()).toEqual([el]);
+    expect(el.classList.contains("__toast_dismissing")).toBe(false);
+    expect(el.style.transform).toBe("translate(0px, 0px)");
+  });
+
   it("shows markup and formatted errors as text", () => {
     toast("<img src=x onerror=alert(1)><b>bold</b>", "info");
     toast(new TypeError("bad input"), "warning");

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as reporting from "../../shell/error-reporting.ts";
+import { listenerLedger } from "../test-listeners.ts";
 import { press } from "../test-pointer.ts";
 import { DeleteModal } from "./delete-modal.ts";
 import { Modal } from "./modal.ts";
@@ -65,6 +66,19 @@ describe("dialogs", () => {
     const remove = vi.spyOn(document.body, "removeEventListener");
     form.leave();
     expect(remove.mock.calls.filter(([type]) => type === "pointerdown")).toHaveLength(1);
+  });
+
+  it.each([
+    ["Modal", () => Modal({ parentEl: document.body })],
+    ["DeleteModal", () => DeleteModal({ parentEl: document.body })],
+    ["ModalForm", () => ModalForm({ parentEl: document.body })],
+  ])("a destroyed %s leaves no listener on the body, the document or the window", (_name, make) => {
+    const ledger = listenerLedger({ body: document.body, document, window });
+    const dialog = make();
+    dialog.enter(document.body);
+    expect(ledger.added()).toBeGreaterThan(0);
+    dialog.destroy();
+    expect(ledger.left()).toEqual([]);
   });
 
   it("a rejected or throwing onConfirm is reported and the dialog still leaves", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { listenerLedger } from "../test-listeners.ts";
 import { press } from "../test-pointer.ts";
 import {
   FloatingPanel,
@@ -180,6 +181,14 @@ describe("outside presses", () => {
     press(plain);
     expect(onCancel).toHaveBeenCalledOnce();
   });
+
+  it("destroy ends the outside-press session: a later press cancels nothing", () => {
+    const { panel, onCancel, plain } = setUp();
+    panel.destroy();
+    press(plain);
+    vi.advanceTimersByTime(1000);
+    expect(onCancel).not.toHaveBeenCalled();
+  });
 });
 
 describe("approve", () => {
@@ -303,28 +312,20 @@ describe("scrollTo", () => {
 
 describe("clean-up", () => {
   it("every listener the panel adds to the body, the window and its own elements is removed at leave", () => {
-    // Spies call through; they only count.
-    const targets = [document.body, window, document] as EventTarget[];
-    const spies = targets.map((target) => ({
-      target,
-      add: vi.spyOn(target, "addEventListener"),
-      remove: vi.spyOn(target, "removeEventListener"),
-    }));
+    // Matched by type, handler and capture flag: a remover with another handler or flag leaves one.
+    const global = listenerLedger({ body: document.body, window, document });
     localStorage.setItem(KEY, "0");
     const { panel } = makePanel();
-    const scrollAdd = vi.spyOn(panel.scrollEl, "addEventListener");
-    const scrollRemove = vi.spyOn(panel.scrollEl, "removeEventListener");
+    const own = listenerLedger({ scroll: panel.scrollEl });
     panel.enter();
     const target = document.createElement("div");
     panel.scrollEl.append(target);
     panel.scrollTo(target);
-    expect(spies[0].add).toHaveBeenCalled();
-    expect(spies[1].add).toHaveBeenCalled();
+    expect(global.added()).toBeGreaterThan(0);
     panel.leave();
     vi.advanceTimersByTime(1000);
-    for (const { target, add, remove } of spies)
-      expect(remove.mock.calls.length, String(target)).toBe(add.mock.calls.length);
-    expect(scrollRemove.mock.calls.length).toBe(scrollAdd.mock.calls.length);
+    expect(global.left()).toEqual([]);
+    expect(own.left()).toEqual([]);
   });
 
   it("windowResize runs the listener until its remover runs", () => {
