@@ -73,11 +73,13 @@ type CardEntry = {
   event: ViewEvent;
   fingerprint: string;
   coord: EventCoords | null;
+  /** The applied top and height in hours of the grid, so a zoom frame only multiplies. */
+  topHours: number;
+  heightHours: number;
 };
 
 type DayLayout = { signature: string; coords: Map<string, EventCoords> };
 
-const PINCH_FRAME_MS = 1000 / 60;
 const SLIDE_MS = 200;
 const SLIDE_CLEAR_MS = 220;
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -126,6 +128,8 @@ export function Content(
   let isLoading = true;
   let resizing = false;
   let pinchStartOffset = 0;
+  // Kept while a pinch runs: the area does not change size then, and a zoom frame reads no layout.
+  let pinchAvailableHeight = 0;
   let left = false;
 
   // Redraw state.
@@ -176,7 +180,9 @@ export function Content(
     if (cellHeight !== before) resizeRenderedEvents();
   });
   removers.add(() => win.cancelAnimationFrame(firstFrame));
-  gridEl.append(eventsEl);
+  // Beside the grid rather than in it: a zoom step that changes the grid's height then leaves
+  // the cards' layout alone.
+  scrollEl.insertBefore(eventsEl, extensionEl);
   eventsEl.append(skeletonEl, cardsEl, nowLine);
   buildSkeletons();
 
@@ -220,6 +226,7 @@ export function Content(
   }
 
   function availableHeight(): number {
+    if (pinchAvailableHeight) return pinchAvailableHeight;
     return scrollEl.clientHeight || root.parentElement?.clientHeight || win.innerHeight;
   }
 
@@ -252,7 +259,7 @@ export function Content(
       styleDateLine(line, index);
       rows.append(line);
     }
-    gridEl.insertBefore(rows, eventsEl.parentNode === gridEl ? eventsEl : null);
+    gridEl.append(rows);
   }
 
   function styleDateLine(line: HTMLElement, index: number): void {
@@ -459,6 +466,8 @@ export function Content(
       event,
       fingerprint: "",
       coord: null,
+      topHours: 0,
+      heightHours: 0,
     };
     entry.el = Event({
       getEvent: () => entry.event,
@@ -493,17 +502,28 @@ export function Content(
     style.width = `${coord.width}px`;
     style.height = `${coord.height}px`;
     entry.coord = coord;
+    entry.topHours = coord.top / cellHeight;
+    entry.heightHours = (coord.height + 1) / cellHeight;
   }
 
-  /** Zoom frames: every card to the current sizes. */
+  /**
+   * Zoom frames: every card to the current hour height. Columns and widths stay as they are, so
+   * each card's top and height are its hours times the new height: the same figures a new layout
+   * gives, without sorting and grouping a thousand events sixty times a second.
+   */
   function resizeRenderedEvents(): void {
-    const startHour = getWorkingStartHours();
-    const toDraw: ViewEvent[] = [];
-    for (const entry of eventsEls.values()) toDraw.push(entry.event);
-    coords = layOut(toDraw, startHour);
     for (const [id, entry] of eventsEls) {
-      const coord = coords.get(id);
-      if (coord) applyEventCoord(entry, coord);
+      const last = entry.coord;
+      if (!last) continue;
+      const coord: EventCoords = {
+        ...last,
+        top: entry.topHours * cellHeight,
+        height: entry.heightHours * cellHeight - 1,
+      };
+      coords.set(id, coord);
+      if (coord.top !== last.top) entry.el.style.top = `${coord.top}px`;
+      if (coord.height !== last.height) entry.el.style.height = `${coord.height}px`;
+      entry.coord = coord;
     }
   }
 
@@ -573,13 +593,15 @@ export function Content(
   // ---- pinch zoom -------------------------------------------------------------------------------
   type QueuedPinch = { state: PinchState; queuedAt: number };
   let pinchLogger: ReturnType<typeof createFunctionSpeedLogger> | null = null;
-  const resizeVerticalDebounced = frameDebounce(resizeVertical, PINCH_FRAME_MS, win);
+  const resizeVerticalDebounced = frameDebounce(resizeVertical, win);
   removers.add(() => resizeVerticalDebounced.cancel());
 
   function handlePinch(state: PinchState): void {
     resizing = !state.last;
     if (state.first) {
       pinchStartOffset = scrollEl.scrollTop;
+      pinchAvailableHeight = 0;
+      pinchAvailableHeight = availableHeight();
       scrollEl.classList.add("disable-scroll", "pinch-resizing");
       pinchLogger = createFunctionSpeedLogger({
         label: "[pinch.resize.stats]",
@@ -598,19 +620,21 @@ export function Content(
     const target = (pinchStartOffset * scale) / startScale;
     updateGridMetrics();
     const t1 = getFunctionSpeedNowMs();
-    resizeRenderedEvents();
-    const t2 = getFunctionSpeedNowMs();
-    nowLine.update();
-    const t3 = getFunctionSpeedNowMs();
+    // Scrolled before the cards are restyled: the layout that the scroll forces then covers the
+    // hour rows alone, and the cards are laid out once, with the frame.
     scrollEl.scrollTop = target;
+    const t2 = getFunctionSpeedNowMs();
+    resizeRenderedEvents();
+    const t3 = getFunctionSpeedNowMs();
+    nowLine.update();
     const t4 = getFunctionSpeedNowMs();
     pinchLogger?.record({
       queuedMs: t0 - queuedAt,
       totalMs: t4 - t0,
       gridMs: t1 - t0,
-      eventsMs: t2 - t1,
-      nowLineMs: t3 - t2,
-      scrollMs: t4 - t3,
+      scrollMs: t2 - t1,
+      eventsMs: t3 - t2,
+      nowLineMs: t4 - t3,
     });
     if (state.last) {
       try {
@@ -620,6 +644,7 @@ export function Content(
       }
       pinchLogger?.flush();
       pinchLogger = null;
+      pinchAvailableHeight = 0;
       scrollEl.classList.remove("disable-scroll", "pinch-resizing");
     }
   }
@@ -653,7 +678,7 @@ export function Content(
     const inner = document.createElement("div");
     inner.className = "range-page-snapshot-scroll";
     inner.style.transform = `translateY(${-scrollEl.scrollTop}px)`;
-    inner.append(gridEl.cloneNode(true), extensionEl.cloneNode(true));
+    inner.append(gridEl.cloneNode(true), eventsEl.cloneNode(true), extensionEl.cloneNode(true));
     content.append(inner);
     snapshot.append(header, content);
     return snapshot;
@@ -755,12 +780,16 @@ export function Content(
   });
 }
 
-/** At most one call per frame with the latest arguments; `flush` runs a pending call at once. */
-function frameDebounce<A>(fn: (arg: A) => void, waitMs: number, win: Window) {
+/**
+ * At most one call per display frame, with the latest arguments; `flush` runs a pending call at
+ * once. Run at the start of a frame, a zoom step finds the previous one laid out, so the scroll it
+ * sets forces no layout of the cards.
+ */
+function frameDebounce<A>(fn: (arg: A) => void, win: Window) {
   let pending: { arg: A } | null = null;
-  let timer: number | null = null;
+  let frame: number | null = null;
   const run = () => {
-    timer = null;
+    frame = null;
     const call = pending;
     pending = null;
     if (call) fn(call.arg);
@@ -768,16 +797,16 @@ function frameDebounce<A>(fn: (arg: A) => void, waitMs: number, win: Window) {
   return Object.assign(
     (arg: A) => {
       pending = { arg };
-      if (timer === null) timer = win.setTimeout(run, waitMs);
+      if (frame === null) frame = win.requestAnimationFrame(run);
     },
     {
       flush: () => {
-        if (timer !== null) win.clearTimeout(timer);
+        if (frame !== null) win.cancelAnimationFrame(frame);
         run();
       },
       cancel: () => {
-        if (timer !== null) win.clearTimeout(timer);
-        timer = null;
+        if (frame !== null) win.cancelAnimationFrame(frame);
+        frame = null;
         pending = null;
       },
     },

@@ -1,0 +1,97 @@
+// The days view in Chromium at 1280×800 over a seeded in-memory store: time to the settled grid,
+// one event moved by an hour to the next painted frame, and the script time of a pinch frame.
+// Run: node --import tsx bench/days-view.bench.ts   (BENCH_SIZES=1000,5000 BENCH_RUNS=5 by default)
+import { execFileSync } from "node:child_process";
+import { availableParallelism } from "node:os";
+import { chromium } from "@playwright/test";
+import { buildHarness } from "../e2e/fixtures/build-harness.ts";
+
+type Result = {
+  settledMs: number;
+  moveMs: number;
+  moveViewMs: number;
+  moveToFrameMs: number;
+  moved: boolean;
+  pinchAvgMs: number;
+  pinchMaxMs: number;
+  pinchFrames: number;
+};
+
+const sizes = (process.env.BENCH_SIZES ?? "1000,5000").split(",").map(Number);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+// Bars: settled at 1000 and 5000 events, one move, one pinch frame's script.
+const BARS: Record<number, number> = { 1000: 150, 5000: 600 };
+const MOVE_BAR = 16;
+const PINCH_BAR = 8;
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+const bundle = await buildHarness("bench/days-view-harness.ts");
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", "--disable-gpu", "--disable-quic"],
+});
+let over = false;
+try {
+  console.log(`days view, 1280×800, 7 days, ${availableParallelism()} cores, medians of ${runs}`);
+  for (const n of sizes) {
+    const results: Result[] = [];
+    // A fresh page per run: nothing cached between runs but the browser's compiled code.
+    for (let i = 0; i <= runs; i++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      // A made-up page: the benchmark reaches no server at all.
+      await page.route("http://127.0.0.1:9/**", (route) =>
+        route.fulfill(
+          route.request().url().endsWith(".js")
+            ? { contentType: "text/javascript", body: bundle }
+            : {
+                contentType: "text/html",
+                body: '<!doctype html><body style="margin:0"><div id="app" style="position:fixed;inset:0"></div><script type="module" src="/bench.js"></script></body>',
+              },
+        ),
+      );
+      await page.goto("http://127.0.0.1:9/");
+      await page.waitForFunction(() => document.documentElement.dataset.harness === "ready");
+      const result = (await page.evaluate(
+        (count) =>
+          (globalThis as unknown as { __bench: { run(n: number): Promise<unknown> } }).__bench.run(count),
+        n,
+      )) as Result;
+      await page.close();
+      if (!result.moved) throw new Error("the moved event's card did not move");
+      // The first run warms the browser up and is not counted.
+      if (i > 0) results.push(result);
+    }
+    const settled = median(results.map((r) => r.settledMs));
+    const move = median(results.map((r) => r.moveMs));
+    const pinch = median(results.map((r) => r.pinchAvgMs));
+    console.log(`\n${n} events`);
+    console.log(`  settled grid            ${ms(settled)}  (bar ${BARS[n] ?? "-"} ms)`);
+    console.log(`  move, write to frame    ${ms(move)}  (bar ${MOVE_BAR} ms)`);
+    console.log(`    of it the view redraw ${ms(median(results.map((r) => r.moveViewMs)))}`);
+    console.log(`    notice to next frame  ${ms(median(results.map((r) => r.moveToFrameMs)))}`);
+    console.log(
+      `  pinch frame, script     ${ms(pinch)}  (longest ${ms(median(results.map((r) => r.pinchMaxMs)))}, bar ${PINCH_BAR} ms)`,
+    );
+    if ((BARS[n] && settled > BARS[n]) || (n <= 1000 && (move > MOVE_BAR || pinch > PINCH_BAR))) over = true;
+  }
+} finally {
+  await browser.close();
+}
+if (over) {
+  console.log("\nover a bar");
+  process.exitCode = 1;
+}
