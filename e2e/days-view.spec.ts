@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { open, VIEW } from "./calendar-helpers.ts";
 import { buildHarness } from "./fixtures/build-harness.ts";
 import { touch } from "./kit-touch.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
@@ -434,5 +435,42 @@ test.describe("touch", () => {
       area: (document.querySelector(".content-wrap .content") as HTMLElement).clientHeight,
     }));
     expect(least.stored).toBeCloseTo(least.area / 12, 3);
+  });
+});
+
+test.describe("in the app", () => {
+  test.skip(({ hasTouch }) => !hasTouch, "two fingers on the phone");
+
+  test("the calendar screen's days view takes a vertical pinch and keeps the zoom for the next view", async ({
+    page,
+  }) => {
+    await open(page);
+    const view = page.locator(`${VIEW}.content-wrap`);
+    await expect(view).toHaveCount(1);
+    const before = await view.evaluate((el) =>
+      (el as unknown as { getCellHeight(): number }).getCellHeight(),
+    );
+    const box = (await page.locator(".content-container").boundingBox())!;
+    const x = box.x + box.width - 30;
+    const mid = box.y + box.height / 2;
+    await touch(page, "touchStart", [
+      { x, y: mid - 60, id: 0 },
+      { x, y: mid + 60, id: 1 },
+    ]);
+    for (let i = 1; i <= 6; i++) {
+      await touch(page, "touchMove", [
+        { x, y: mid - 60 - 10 * i, id: 0 },
+        { x, y: mid + 60 + 10 * i, id: 1 },
+      ]);
+    }
+    await touch(page, "touchEnd", []);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("cellHeight"))).not.toBeNull();
+    const stored = Number(await page.evaluate(() => localStorage.getItem("cellHeight")));
+    expect(stored).toBeGreaterThan(before * 1.5);
+    // A reload builds a new view at the stored zoom.
+    await page.reload();
+    await expect(page.locator(`${VIEW}.content-wrap .grid > .hour`).first()).toBeVisible();
+    const row = await page.locator(`${VIEW}.content-wrap .grid > .hour`).first().boundingBox();
+    expect(row?.height).toBeCloseTo(stored, 0);
   });
 });

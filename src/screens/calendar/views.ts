@@ -1,13 +1,13 @@
+import { Content } from "./days/content.ts";
 import { ListView } from "./list/list-view.ts";
 import { MonthView } from "./month/month-view.ts";
-import { SimpleView } from "./simple-view.ts";
 import type { CalendarViewFactory } from "./view-contract.ts";
 import { VIEW_TYPES } from "./view-type.ts";
 
 // Which view the screen builds for a type: "list" and "month" by name, anything else the days view.
 
 export const VIEW_FACTORIES: Readonly<Record<"days" | "list" | "month", CalendarViewFactory>> = {
-  days: SimpleView,
+  days: Content,
   list: ListView,
   month: MonthView,
 };
