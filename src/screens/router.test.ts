@@ -124,7 +124,10 @@ describe("screens router", () => {
       },
     });
     own.navigate("/");
-    expect(seen[0]).toMatchObject({ win: window, store: context.store, fields: context.fields });
+    // By identity: a deep comparison of the window walks whatever globals the loaded modules put there.
+    expect(seen[0].win).toBe(window);
+    expect(seen[0].store).toBe(context.store);
+    expect(seen[0].fields).toBe(context.fields);
     expect(seen[0].t("Сегодня")).toBe("Сегодня");
     seen[0].navigate("/");
     expect(seen).toHaveLength(2);
