@@ -855,7 +855,6 @@ describe("field definition changes", () => {
     return { field, id: event.calendarItemIdentifier };
   }
   const entry = (f: WritesFixture, id: string) => f.store.get(id)?.extras?.fields?.[0];
-  const settle = () => new Promise((r) => setTimeout(r, 50));
 
   it("sends only the given keys and carries the change into the loaded events", async () => {
     const f = await fixture();
@@ -863,11 +862,12 @@ describe("field definition changes", () => {
     expect(f.fields.update(field.id, { label: "Hall" })).toMatchObject({ label: "Hall", type: "text" });
     expect(entry(f, id)).toMatchObject({ label: "Hall", value: "12" });
     f.fields.update(field.id, { settings: { multiline: true } });
-    await settle();
-    expect((await standIn.log()).map((c) => [lineOf(c), c.body])).toEqual([
-      [`PATCH /fields/${field.id}`, { label: "Hall" }],
-      [`PATCH /fields/${field.id}`, { settings: { multiline: true } }],
-    ]);
+    await expect
+      .poll(async () => (await standIn.log()).map((c) => [lineOf(c), c.body]))
+      .toEqual([
+        [`PATCH /fields/${field.id}`, { label: "Hall" }],
+        [`PATCH /fields/${field.id}`, { settings: { multiline: true } }],
+      ]);
     expect(f.fields.update("unknown", { label: "X" })).toBeUndefined();
   });
 
@@ -878,8 +878,7 @@ describe("field definition changes", () => {
     f.fields.update(field.id, { label: "Refused" });
     f.fields.update(field.id, { type: "number" });
     expect(entry(f, id)).toMatchObject({ label: "Refused", type: "number" });
-    await settle();
-    await settle();
+    await expect.poll(() => f.fields.get(field.id)?.label).toBe("Room");
     expect(f.fields.get(field.id)).toMatchObject({ label: "Room", type: "number" });
     expect(entry(f, id)).toMatchObject({ label: "Room", type: "number", value: "12" });
 
@@ -893,8 +892,10 @@ describe("field definition changes", () => {
         ?.label;
     await expect.poll(serverLabel).toBe("Last");
     // And stays so once both answers are in.
-    await settle();
-    expect(await serverLabel()).toBe("Last");
+    // The second request goes out only once the first has answered.
+    const patches = async () => (await standIn.log()).filter((c) => c.method === "PATCH").length;
+    await expect.poll(patches).toBeGreaterThanOrEqual(2);
+    await expect.poll(serverLabel).toBe("Last");
   });
 
   it("a deleted field's values leave the events only once the server deleted it; a refused delete keeps them", async () => {
@@ -926,11 +927,9 @@ describe("field definition changes", () => {
     const { field, id } = await withField(f);
     for (const label of ["H", "Ha", "Hal", "Hall"]) f.fields.update(field.id, { label }, { coalesceMs: 30 });
     expect(entry(f, id)).toMatchObject({ label: "Hall", value: "12" });
-    await settle();
-    await settle();
-    expect((await standIn.log()).map((c) => [lineOf(c), c.body])).toEqual([
-      [`PATCH /fields/${field.id}`, { label: "Hall" }],
-    ]);
+    await expect
+      .poll(async () => (await standIn.log()).map((c) => [lineOf(c), c.body]))
+      .toEqual([[`PATCH /fields/${field.id}`, { label: "Hall" }]]);
   });
 
   it("a refused typed rename shows the server's label again and says so", async () => {
@@ -941,8 +940,7 @@ describe("field definition changes", () => {
     await standIn.fault({ method: "PATCH", path: `/fields/${field.id}`, status: 500 });
     f.fields.update(field.id, { label: "Ha" }, { coalesceMs: 20 });
     f.fields.update(field.id, { label: "Hall" }, { coalesceMs: 20 });
-    await settle();
-    await settle();
+    await expect.poll(() => notices).toEqual(["update", "update", "restored"]);
     expect(f.fields.get(field.id)?.label).toBe("Room");
     expect(entry(f, id)).toMatchObject({ label: "Room", value: "12" });
     expect(notices).toEqual(["update", "update", "restored"]);
