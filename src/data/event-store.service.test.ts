@@ -20,6 +20,10 @@ const GOOGLE_EVENTS = "/google/calendar/v3/calendars/";
 const isEventRead = (c: LoggedCall) =>
   (c.method === "GET" && c.path === "/events") || (c.method === "GET" && c.path.startsWith(GOOGLE_EVENTS));
 
+/** Waits until a request to `path` reached the stand-in (it logs requests as they arrive). */
+const arrived = (path: string) =>
+  expect.poll(async () => (await standIn.log()).some((c) => c.path === path), { interval: 10 }).toBe(true);
+
 async function fixture(options: StoreFixtureOptions = {}) {
   const f = await createStoreFixture(standIn, options);
   const emitted: Array<[string, CalendarEvent[], unknown]> = [];
@@ -152,7 +156,7 @@ describe("a failing or slow source", () => {
     // The late answer, once it comes, changes nothing.
     await vi.advanceTimersByTimeAsync(300);
     vi.useRealTimers();
-    await new Promise((r) => setTimeout(r, 50));
+    await f.store.whenIdle();
     expect(f.store.getAll().map((e) => e.title)).toEqual(["K"]);
   });
 });
@@ -294,8 +298,9 @@ describe("calendars and the default calendar", () => {
     f.storage.setItem(DEFAULT_CALENDAR_STORAGE_KEY, "w@group");
     await f.store.loadCalendars();
     await standIn.fault({ method: "GET", path: "/google/calendar/v3/users/me/calendarList", delay: 150 });
+    await standIn.clearLog();
     const reloading = f.store.loadCalendars();
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived("/google/calendar/v3/users/me/calendarList");
     expect(f.store.getDefaultCalendar()?.identifier).toBe("w@group");
     await reloading;
     expect(f.store.getDefaultCalendar()?.identifier).toBe("w@group");
@@ -372,8 +377,9 @@ describe("lookups and dropping data", () => {
       endDate: "2025-03-10T10:00:00Z",
     });
     await standIn.fault({ method: "GET", path: "/events", delay: 100 });
+    await standIn.clearLog();
     const loading = f.store.load(MARCH);
-    await new Promise((r) => setTimeout(r, 30));
+    await arrived("/events");
     f.store.resetAuthScopedCache();
     await loading;
     expect(f.store.getAll()).toEqual([]);

@@ -12,6 +12,7 @@ import {
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { createEventIndexes } from "./event-indexes.ts";
 import type { CalendarEvent, CalendarGroup, CalendarRecord } from "./event-model.ts";
+import { createIdleTracker } from "./idle-tracker.ts";
 import { KESTRIN_CALENDAR_ID, SOURCE_TITLE } from "./kestrin-mappers.ts";
 import { type DateRange, expandDateRange, rangeCovers, toRange } from "./load-range.ts";
 import {
@@ -104,6 +105,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     lastLoadErrorToastAt: 0,
   };
 
+  const idle = createIdleTracker();
   const subscriber = createSubscriber<StoreEvents>((error, type) =>
     reporter.reportError(error, { area: "events-store", op: `listener-${type}` }),
   );
@@ -272,9 +274,9 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
 
   function setDisabledCalendars(ids: readonly string[]): void {
     settings.setDisabledCalendars(ids);
-    reload().catch((error) =>
-      reporter.reportError(error, { area: "events-store", op: "set-disabled-calendars" }),
-    );
+    idle
+      .track(reload())
+      .catch((error) => reporter.reportError(error, { area: "events-store", op: "set-disabled-calendars" }));
   }
 
   // ---- load errors and source tasks ----------------------------------------------------------
@@ -302,6 +304,8 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   /** The source's answer, or a failure after the time-out; the request itself runs on, unheard. */
   function withLoadTimeout<T>(work: Promise<T>, label: string): Promise<T> {
     const timers = deps.timers ?? globalThis;
+    // Still under way after the time-out, for `whenIdle`.
+    idle.track(work);
     return new Promise<T>((resolve, reject) => {
       const timer = timers.setTimeout(() => reject(new Error(`${label}: таймаут`)), timeoutMs);
       work.then(
@@ -581,6 +585,11 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     setEvents([]);
   }
 
+  // What callers start is tracked too, so `whenIdle` also covers a load nobody awaits.
+  const trackedLoad: typeof load = (range) => idle.track(load(range));
+  const trackedReload: typeof reload = (options) => idle.track(reload(options));
+  const trackedLoadCalendars: typeof loadCalendars = (options) => idle.track(loadCalendars(options));
+
   const core: EventStoreCore = {
     state,
     deps,
@@ -595,7 +604,8 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     findServerEvent,
     findGoogleEvent,
     get,
-    reload,
+    reload: trackedReload,
+    track: idle.track,
     reportLoadError,
     log,
     isDevMode: devMode,
@@ -603,8 +613,8 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
 
   const store = {
     subscriber,
-    loadCalendars,
-    requestPermissions: () => loadCalendars(),
+    loadCalendars: trackedLoadCalendars,
+    requestPermissions: () => trackedLoadCalendars(),
     getCalendars: () => state.calendars,
     getAllCalendarsIds: () => state.allCalendarsIds,
     getDefaultCalendar: () => state.defaultCalendar,
@@ -613,8 +623,10 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     setDisabledCalendars,
     clearGoogleEvents,
     resetAuthScopedCache,
-    load,
-    reload,
+    load: trackedLoad,
+    reload: trackedReload,
+    /** Resolves once no load, reload or background work of the store (and of its writes) is left. */
+    whenIdle: idle.whenIdle,
     getAll: () => state.events,
     getCountByDate,
     get,

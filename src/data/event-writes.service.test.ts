@@ -14,8 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
-// Moves and removals end with a reload that nobody waits for; let it land before the next test.
-afterEach(() => new Promise((resolve) => setTimeout(resolve, 30)));
+// Moves and removals end with a reload that nobody waits for; it lands before the next test.
+const live: WritesFixture[] = [];
+afterEach(async () => {
+  await Promise.all(live.splice(0).map((f) => f.whenIdle()));
+});
 
 const WEEK = { startDate: "2025/03/03 00:00:00 UTC", endDate: "2025/03/10 00:00:00 UTC" };
 const DAILY: EventValues = {
@@ -31,6 +34,7 @@ const lineOf = (c: LoggedCall) => `${c.method} ${c.path}`;
 
 async function fixture(options: Parameters<typeof createWritesFixture>[1] = {}) {
   const f = await createWritesFixture(standIn, options);
+  live.push(f);
   return f;
 }
 
@@ -675,7 +679,7 @@ describe("reminders of written events", () => {
 
     await f.store.updateByCalendarItemId(id, { title: "Renamed" }, day(5));
     await f.store.removeByCalendarItemId(single.calendarItemIdentifier);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await f.whenIdle();
     // From an hour before now to seven days and an hour after it.
     expect(f.reminderCalls).toEqual([
       { op: "scheduleAll", ids: Array(7).fill(id), starts: [5, 6, 7, 8, 9, 10, 11].map((n) => day(n)) },
@@ -862,12 +866,11 @@ describe("field definition changes", () => {
     expect(f.fields.update(field.id, { label: "Hall" })).toMatchObject({ label: "Hall", type: "text" });
     expect(entry(f, id)).toMatchObject({ label: "Hall", value: "12" });
     f.fields.update(field.id, { settings: { multiline: true } });
-    await expect
-      .poll(async () => (await standIn.log()).map((c) => [lineOf(c), c.body]))
-      .toEqual([
-        [`PATCH /fields/${field.id}`, { label: "Hall" }],
-        [`PATCH /fields/${field.id}`, { settings: { multiline: true } }],
-      ]);
+    await f.whenIdle();
+    expect((await standIn.log()).map((c) => [lineOf(c), c.body])).toEqual([
+      [`PATCH /fields/${field.id}`, { label: "Hall" }],
+      [`PATCH /fields/${field.id}`, { settings: { multiline: true } }],
+    ]);
     expect(f.fields.update("unknown", { label: "X" })).toBeUndefined();
   });
 
@@ -878,7 +881,7 @@ describe("field definition changes", () => {
     f.fields.update(field.id, { label: "Refused" });
     f.fields.update(field.id, { type: "number" });
     expect(entry(f, id)).toMatchObject({ label: "Refused", type: "number" });
-    await expect.poll(() => f.fields.get(field.id)?.label).toBe("Room");
+    await f.whenIdle();
     expect(f.fields.get(field.id)).toMatchObject({ label: "Room", type: "number" });
     expect(entry(f, id)).toMatchObject({ label: "Room", type: "number", value: "12" });
 
@@ -890,12 +893,9 @@ describe("field definition changes", () => {
     const serverLabel = async () =>
       ((await f.client.get("/fields")) as Array<{ id: string; label: string }>).find((x) => x.id === field.id)
         ?.label;
-    await expect.poll(serverLabel).toBe("Last");
-    // And stays so once both answers are in.
-    // The second request goes out only once the first has answered.
-    const patches = async () => (await standIn.log()).filter((c) => c.method === "PATCH").length;
-    await expect.poll(patches).toBeGreaterThanOrEqual(2);
-    await expect.poll(serverLabel).toBe("Last");
+    // Once both answers are in.
+    await f.whenIdle();
+    expect(await serverLabel()).toBe("Last");
   });
 
   it("a deleted field's values leave the events only once the server deleted it; a refused delete keeps them", async () => {
@@ -927,9 +927,10 @@ describe("field definition changes", () => {
     const { field, id } = await withField(f);
     for (const label of ["H", "Ha", "Hal", "Hall"]) f.fields.update(field.id, { label }, { coalesceMs: 30 });
     expect(entry(f, id)).toMatchObject({ label: "Hall", value: "12" });
-    await expect
-      .poll(async () => (await standIn.log()).map((c) => [lineOf(c), c.body]))
-      .toEqual([[`PATCH /fields/${field.id}`, { label: "Hall" }]]);
+    await f.whenIdle();
+    expect((await standIn.log()).map((c) => [lineOf(c), c.body])).toEqual([
+      [`PATCH /fields/${field.id}`, { label: "Hall" }],
+    ]);
   });
 
   it("a refused typed rename shows the server's label again and says so", async () => {
@@ -940,7 +941,7 @@ describe("field definition changes", () => {
     await standIn.fault({ method: "PATCH", path: `/fields/${field.id}`, status: 500 });
     f.fields.update(field.id, { label: "Ha" }, { coalesceMs: 20 });
     f.fields.update(field.id, { label: "Hall" }, { coalesceMs: 20 });
-    await expect.poll(() => notices).toEqual(["update", "update", "restored"]);
+    await f.whenIdle();
     expect(f.fields.get(field.id)?.label).toBe("Room");
     expect(entry(f, id)).toMatchObject({ label: "Room", value: "12" });
     expect(notices).toEqual(["update", "update", "restored"]);

@@ -328,6 +328,25 @@ export function createFieldsStore({
     timers.clearTimeout(waiting.timer);
     typing.delete(key);
     send(key, waiting.values);
+    typingSettled();
+  }
+
+  // Callers of `whenIdle` waiting for the typed changes to go out.
+  let typingWaiters: Array<() => void> = [];
+  function typingSettled(): void {
+    if (typing.size) return;
+    const waiters = typingWaiters;
+    typingWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /** Resolves once no definition change waits for its pause or its request. */
+  async function whenIdle(): Promise<void> {
+    for (;;) {
+      if (queues.size) await Promise.all(queues.values());
+      else if (typing.size) await new Promise<void>((resolve) => typingWaiters.push(resolve));
+      else return;
+    }
   }
 
   /**
@@ -374,6 +393,7 @@ export function createFieldsStore({
     unconfirmed.clear();
     for (const waiting of typing.values()) timers.clearTimeout(waiting.timer);
     typing.clear();
+    typingSettled();
     setList([]);
     loaded = false;
     pending = null;
@@ -391,5 +411,6 @@ export function createFieldsStore({
     remove,
     connectEvents,
     resetAuthScopedCache,
+    whenIdle,
   };
 }

@@ -109,6 +109,8 @@ export type EventStoreCore = {
   findGoogleEvent(id: unknown): CalendarEvent | undefined;
   get(calendarItemIdentifier: unknown): CalendarEvent | undefined;
   reload(options?: ReloadOptions): Promise<void>;
+  /** Counts background work nobody awaits toward the store's `whenIdle`; returns it unchanged. */
+  track<T>(work: Promise<T>): Promise<T>;
   reportLoadError(operation: string, error: unknown, options?: { toast?: boolean }): void;
   log(...args: unknown[]): void;
   /** Whether event content may go into logs and reports. */

@@ -205,7 +205,7 @@ export function createWriteContext(deps: EventWritesDeps, core: EventStoreCore) 
     const reminders = deps.reminders;
     if (!reminders) return;
     try {
-      work(reminders).catch((error) => report(error, op));
+      core.track(work(reminders).catch((error) => report(error, op)));
     } catch (error) {
       report(error, op);
     }

@@ -110,9 +110,16 @@ export async function createStoreFixture(standIn: StandIn, options: StoreFixture
       core = c;
     },
   });
+  /** Waits until the field store and the event store have nothing left under way. */
+  async function whenIdle(): Promise<void> {
+    await fields.whenIdle();
+    await store.whenIdle();
+    await fields.whenIdle();
+  }
   return {
     store,
     core,
+    whenIdle,
     client,
     kestrin,
     google,
