@@ -78,7 +78,8 @@ test("each press closes exactly its own layer, and a closed panel leaves no list
 
   // Nothing so far closed the panel. The approve button does, and takes its listeners with it.
   await page.locator("#panel-approve").tap();
-  await expect(log(page)).toHaveText("menu:copy sort:0->2 confirm close leave");
+  // "done" follows the slide out; a slow run may see it already.
+  await expect(log(page)).toHaveText(/^menu:copy sort:0->2 confirm close leave( done)?$/);
   await expect(panel(page)).toHaveCount(0);
   await expect(log(page)).toHaveText("menu:copy sort:0->2 confirm close leave done");
   expect(await bodyListenerCount(page)).toBe(before);
