@@ -44,6 +44,15 @@ const table: Array<[string, object | undefined, string, string, string | null]> 
   ["RedoIcon", undefined, "24px", "0 0 24 24", "icon redo-icon"],
   ["EditPencilIcon", { size: "18px" }, "18px", "0 0 24 24", "icon edit-pencil-icon"],
   ["SettingsIcon", { className: "x" }, "24px", "0 0 24 24", "icon settings-icon x"],
+  ["SunIcon", undefined, "16px", "0 0 24 24", "icon sun-icon"],
+  ["MoonIcon", { size: 22 }, "22", "0 0 24 24", "icon moon-icon"],
+  [
+    "AutoModeIcon",
+    { className: "dark-mode-auto" },
+    "16px",
+    "0 0 24 24",
+    "icon auto-mode-icon dark-mode-auto",
+  ],
 ];
 
 test("every icon factory takes size and class and makes a new SVG element", async ({ page }) => {

@@ -187,6 +187,7 @@ const startUp = createStartUp({
         t: translate,
         toast,
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
+        dayHours: screens.createDayHours({ client: api, win: window }),
       },
     });
     return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };

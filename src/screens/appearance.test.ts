@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { applyEventsStyle, createDarkMode } from "./appearance.ts";
+import {
+  applyEventsStyle,
+  createDarkMode,
+  type DarkMode,
+  getEventsStyle,
+  setEventsStyle,
+} from "./appearance.ts";
+import { createDarkModeSwitcher } from "./settings/appearance-switchers.ts";
 
 afterEach(() => {
   document.body.className = "";
@@ -68,5 +75,41 @@ describe("event style", () => {
     document.body.className = "events-filled events-outlined other";
     applyEventsStyle(given);
     expect([...document.body.classList].sort()).toEqual([expected, "other"].sort());
+  });
+});
+
+describe("choosing the event style", () => {
+  it("stores and applies one of the three styles; anything else changes nothing", () => {
+    expect(setEventsStyle("outlined")).toBe(true);
+    expect(localStorage.getItem("eventsStyle")).toBe("outlined");
+    expect(document.body.classList.contains("events-outlined")).toBe(true);
+    expect(setEventsStyle("bold")).toBe(false);
+    expect(localStorage.getItem("eventsStyle")).toBe("outlined");
+    expect(getEventsStyle()).toBe("outlined");
+  });
+});
+
+describe("dark-mode switch", () => {
+  it("cycles light, dark, system, light with each position's icon", async () => {
+    let mode: DarkMode = "light";
+    const seen: string[] = [];
+    const sw = createDarkModeSwitcher({
+      getValue: () => mode,
+      setValue: (next) => {
+        mode = next;
+      },
+    });
+    const icon = () => sw.querySelector("svg")?.getAttribute("class") ?? "";
+    seen.push(`${mode} ${icon()}`);
+    for (let i = 0; i < 3; i++) {
+      await sw.toggle();
+      seen.push(`${mode} ${icon()}`);
+    }
+    expect(seen).toEqual([
+      "light icon sun-icon dark-mode-sun",
+      "dark icon moon-icon dark-mode-moon",
+      "system icon auto-mode-icon dark-mode-auto",
+      "light icon sun-icon dark-mode-sun",
+    ]);
   });
 });

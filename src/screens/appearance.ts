@@ -92,3 +92,15 @@ export function applyEventsStyle(style?: unknown): void {
   if (!body) return;
   for (const name of EVENTS_STYLES) body.classList.toggle(`events-${name}`, name === chosen);
 }
+
+/** Stores and applies a style; anything outside the three styles changes nothing. */
+export function setEventsStyle(style: unknown): boolean {
+  if (!isEventsStyle(style)) return false;
+  try {
+    globalThis.localStorage?.setItem(EVENTS_STYLE_STORAGE_KEY, style);
+  } catch {
+    // Unstored, it still holds until the next start.
+  }
+  applyEventsStyle(style);
+  return true;
+}

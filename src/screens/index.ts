@@ -13,3 +13,4 @@ export const routes: Readonly<Record<string, ScreenFactory>> = {
 
 export { createRouter, type Router } from "./router.ts";
 export type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";
+export { createDayHours, type DayHours } from "./settings/day-hours.ts";

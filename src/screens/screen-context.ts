@@ -2,6 +2,7 @@ import type { EventsStore } from "../data/event-store.ts";
 import type { EventWrites } from "../data/event-writes.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import type { toast } from "../shell/toast.ts";
+import type { DayHours } from "./settings/day-hours.ts";
 
 // What the router hands every screen: the page's stores and services, so that screens (and the
 // views and panels they build) import no singletons and read no page globals.
@@ -25,6 +26,8 @@ export type ScreenContext = {
   navigate(path: string): void;
   toast: typeof toast;
   devMode?: DevModeSwitch;
+  /** The working-hours setting: read, stored, announced and saved to the server. */
+  dayHours?: DayHours;
 };
 
 /** A route's screen: built with the context, destroyed by the router when another replaces it. */

@@ -141,11 +141,11 @@ describe("Switcher", () => {
       setValue: (v) => (value = String(v)),
       options: ["a", "b", "c"],
     });
-    expect(sw.className).toBe("switcher multi count-3 pos-0");
+    expect(sw.className).toBe("ui-switcher multi count-3 pos-0");
     await sw.toggle();
     expect(value).toBe("a");
     await sw.toggle();
-    expect(sw.className).toBe("switcher multi count-3 pos-1");
+    expect(sw.className).toBe("ui-switcher multi count-3 pos-1");
   });
 
   it("a boolean switch waits for an asynchronous setValue before redrawing", async () => {
@@ -160,9 +160,9 @@ describe("Switcher", () => {
           }, 5),
         ),
     });
-    expect(sw.className).toBe("switcher");
+    expect(sw.className).toBe("ui-switcher");
     await sw.toggle();
-    expect(sw.className).toBe("switcher active");
+    expect(sw.className).toBe("ui-switcher active");
   });
 
   it("puts the position's icon in the knob", async () => {
@@ -174,8 +174,8 @@ describe("Switcher", () => {
       options: ["a", "b"],
       icons: [undefined, icon],
     });
-    expect(sw.querySelector(".circle")!.children).toHaveLength(1);
+    expect(sw.querySelector(".ui-switcher-circle")!.children).toHaveLength(1);
     await sw.toggle();
-    expect(sw.querySelector(".circle")!.children).toHaveLength(0);
+    expect(sw.querySelector(".ui-switcher-circle")!.children).toHaveLength(0);
   });
 });

@@ -450,3 +450,33 @@ export const ArrowTopIcon = icon({
   classes: "icon arrow-top-icon",
   shapes: [path("M112 244 256 100 400 244M256 120V412")],
 });
+
+// The dark-mode switch's three positions: light, dark and following the device.
+export const SunIcon = icon({
+  size: "16px",
+  box: [24, 24],
+  paint: { stroke: 2 },
+  classes: "icon sun-icon",
+  shapes: [
+    ["circle", { cx: "12", cy: "12", r: "4" }],
+    path(
+      "M12 2V4M12 20V22M4.93 4.93 6.34 6.34M17.66 17.66 19.07 19.07M2 12H4M20 12H22M4.93 19.07 6.34 17.66M17.66 6.34 19.07 4.93",
+    ),
+  ],
+});
+
+export const MoonIcon = icon({
+  size: "16px",
+  box: [24, 24],
+  paint: "fill",
+  classes: "icon moon-icon",
+  shapes: [path("M21 12.79A9 9 0 1 1 11.21 3 7 7 0 0 0 21 12.79Z")],
+});
+
+export const AutoModeIcon = icon({
+  size: "16px",
+  box: [24, 24],
+  paint: "evenodd",
+  classes: "icon auto-mode-icon",
+  shapes: [path("M12 2A10 10 0 1 0 12 22 10 10 0 0 0 12 2ZM12 4A8 8 0 0 1 12 20Z")],
+});
