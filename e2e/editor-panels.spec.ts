@@ -291,6 +291,7 @@ test("the toolbar orders its buttons by use and keeps the order across a reload"
   page,
   isMobile,
 }) => {
+  await page.clock.install({ time: new Date("2025-03-03T09:00:00Z") });
   await open(page);
   const order = () =>
     form(page)
@@ -310,6 +311,11 @@ test("the toolbar orders its buttons by use and keeps the order across a reload"
   for (let i = 0; i < 3; i++) {
     if (isMobile) await bell.tap();
     else await bell.click();
+    // The bell opens the reminder sheet; it is dismissed, and the picker's reopening guard has
+    // run out, before the next tap.
+    await page.getByLabel("action-sheet-cancel").click();
+    await expect(page.locator(".native-sheet")).toHaveCount(0);
+    await page.clock.runFor(150);
   }
   await expect
     .poll(order)
@@ -319,4 +325,152 @@ test("the toolbar orders its buttons by use and keeps the order across a reload"
   await page.evaluate((url) => (globalThis as unknown as W).__editor.setup(url), E2E_SERVICES_URL);
   await page.evaluate(() => (globalThis as unknown as W).__editor.openCreate("2025-03-05T07:00:00Z"));
   expect(await order()).toEqual(["color", "undo", "redo", "add-field", "repeat", "cancel", "notification"]);
+});
+
+test.describe("the calendar, reminder, repeat and colour rows", () => {
+  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
+
+  test("the reminder sheet writes a reminder 15 minutes before and the row and badge show it", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
+    );
+    await form(page).locator("#notification").click();
+    const sheet = page.locator(".native-sheet");
+    await expect(sheet.locator(".native-sheet-option")).toHaveCount(11);
+    await sheet.getByText("За 15 минут").click();
+    await expect(form(page).locator("#notification .value")).toHaveText("За 15 минут");
+    await expect(form(page).locator('[data-stat-id="notification"] .badge')).toHaveText("15м");
+    await expect
+      .poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).map((r) => r.body?.notification))
+      .toEqual([-900]);
+  });
+
+  test("a preset chosen on the third day of a series repeats from the series' first day", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      const { event } = await h.kestrin.createEvent(null, {
+        title: "Зарядка",
+        startDate: "2025-03-03T05:00:00Z",
+        endDate: "2025-03-03T05:30:00Z",
+        rrule: { freq: 3 },
+      });
+      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
+      h.requests.length = 0;
+      h.openEdit(event.calendarItemIdentifier, "2025-03-05T05:00:00Z");
+      return event.calendarItemIdentifier;
+    });
+    await expect(form(page).locator("#repeat .value")).toHaveText("Каждый день");
+    await form(page).locator('[data-stat-id="repeat"]').click();
+    await page.locator(".native-sheet").getByText("Каждую неделю").click();
+    await expect(form(page).locator("#repeat .value")).toHaveText("Каждую неделю");
+    await expect(form(page).locator('[data-stat-id="repeat"] .badge')).toHaveText("Неделя");
+    await expect
+      .poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).map((r) => r.body?.repeat))
+      .toEqual([expect.objectContaining({ freq: 2, dtstart: "2025-03-03T05:00:00Z" })]);
+    const starts = await page.evaluate(
+      (seriesId) =>
+        (globalThis as unknown as W).__editor.store
+          .getAll()
+          .filter((e) => e.calendarItemIdentifier === seriesId)
+          .map((e) => e.startDate.slice(0, 10)),
+      id,
+    );
+    expect(starts.slice(0, 2)).toEqual(["2025-03-03", "2025-03-10"]);
+  });
+
+  test("a gradient colours the panel with its solid colour, and the reset returns to the calendar's", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
+    );
+    const picker = form(page).locator(".colors-picker");
+    await picker.locator(".activator").click();
+    await expect(picker).toHaveClass(/active/);
+    await expect(picker.locator(".color")).toHaveCount(25);
+    const gradient = picker.locator(".color").nth(20);
+    const value = (await gradient.getAttribute("data-id")) as string;
+    await gradient.click();
+    await expect(picker).not.toHaveClass(/active/);
+    await expect
+      .poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).map((r) => r.body?.color))
+      .toEqual([value]);
+    const panelColors = () =>
+      page
+        .locator(".floating-panel")
+        .evaluate((el) => [el.style.getPropertyValue("--color-bg"), el.style.getPropertyValue("--color")]);
+    await expect.poll(panelColors).toEqual([value, "oklch(0.6 0.18 280)"]);
+    await picker.locator(".activator").click();
+    await expect(picker.locator(".color").nth(18).locator(".reset-icon")).toHaveCount(1);
+    await picker.locator(".color").nth(18).click();
+    await expect.poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).length).toBe(2);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.color ?? null,
+          id,
+        ),
+      )
+      .toBeNull();
+    const calendarColor = await page.evaluate(
+      () => (globalThis as unknown as W).__editor.store.getDefaultCalendar()?.cgColor,
+    );
+    await expect.poll(panelColors).toEqual([calendarColor, calendarColor]);
+    await expect(picker.locator(".color").nth(18).locator(".reset-icon")).toHaveCount(0);
+  });
+
+  test("the calendar row moves a Kestrin event to Google, and the next draft lands there", async ({
+    page,
+  }) => {
+    await open(page, { google: "rows@example.com" });
+    const id = await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      const { event } = await h.kestrin.createEvent(null, {
+        title: "Обед",
+        startDate: "2025-03-04T09:00:00Z",
+        endDate: "2025-03-04T10:00:00Z",
+      });
+      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
+      h.openEdit(event.calendarItemIdentifier);
+      return event.calendarItemIdentifier;
+    });
+    await form(page).locator("#calendar").click();
+    const list = page.getByRole("listbox", { name: "Календарь" });
+    await expect(list.locator(".calendar-selector-group")).toHaveText(["Google", "Calendar"]);
+    await list.getByRole("option").first().click();
+    await expect(list).toHaveCount(0);
+    await expect(form(page)).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (globalThis as unknown as W).__editor.store
+            .getAll()
+            .filter((e) => e.title === "Обед")
+            .map((e) => e.calendarType),
+        ),
+      )
+      .toEqual(["google"]);
+    // The old identifier now leads to the moved event.
+    expect(
+      await page.evaluate(
+        (eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.calendarType,
+        id,
+      ),
+    ).toBe("google");
+    await page.getByLabel("event-submit-btn").click();
+    await expect(page.locator(".floating-panel")).toHaveCount(0);
+    const draftType = await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      const draftId = await h.openCreate("2025-03-05T07:00:00Z");
+      return h.store.get(draftId)?.calendarType;
+    });
+    expect(draftType).toBe("google");
+  });
 });

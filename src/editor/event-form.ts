@@ -4,7 +4,6 @@ import {
   formatddDDMMMM,
   formatHHmm,
   formatHHmmDDMMMM,
-  transformOffsetToHhhMmm,
   transformOffsetToHhMm,
 } from "../data/date-format.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
@@ -16,7 +15,6 @@ import {
   ArrowTopIcon,
   BellRingIcon,
   CloseIcon,
-  ColorIcon,
   createDisposables,
   DeleteIcon,
   DeleteModal,
@@ -35,8 +33,12 @@ import {
   UndoIcon,
   withOperations,
 } from "../ui-kit/index.ts";
+import { CalendarField, type CalendarSource, findCalendar } from "./calendar-field.ts";
+import { ColorsPicker } from "./colors-picker.ts";
 import { allDayToggleRule, durationOf } from "./date-rules.ts";
 import { createEventFormModel, type FormChanges } from "./form-model.ts";
+import { getNotificationTitle, NotificationPicker } from "./reminder-picker.ts";
+import { REPEAT_SHORT_TITLE_MAP, RepeatPicker } from "./repeat-picker.ts";
 import { TextArea } from "./text-area.ts";
 import {
   EVENT_TOOLBAR_STATS_EVENT,
@@ -62,6 +64,14 @@ export type EventFormOptions = {
   onDelete?: () => unknown;
   onCancel?: () => void;
   onEdit?: () => void;
+  /** The store's calendars for the calendar row; without it the row lists the event's own only. */
+  calendars?: CalendarSource;
+  /** Asked before the reminder sheet opens; false opens none. */
+  ensureNotificationPermission?: () => Promise<boolean>;
+  /** The first start of the event's series, for an occurrence of one. */
+  getSeriesStart?: () => string | undefined;
+  /** Called after every redraw, with the record as it now stands (the panel takes its colour). */
+  onUpdate?: () => void;
   toast?: typeof shellToast;
   isDevMode?: () => boolean;
 };
@@ -78,6 +88,8 @@ export type EventFormElement = HTMLDivElement & {
   flushPending(): Promise<void>;
   /** Drops the typed text still waiting, before a restore. */
   discardPending(): void;
+  /** The colour the event shows: its own, else its calendar's as the store lists it. */
+  shownColor(): string;
 };
 
 const SCROLL_END_FRAMES = 4;
@@ -166,15 +178,56 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   );
 
   // ---- rows ---------------------------------------------------------------------------------------
-  const calendarEl = Field({
-    id: "calendar",
-    className: "calendar-field",
-    label: "",
-    inline: true,
-    empty: false,
-    openable: false,
-    draggable: false,
-    menu: false,
+  const calendars: CalendarSource = options.calendars ?? {
+    getCalendars: () => [],
+    setDefaultCalendar: () => false,
+  };
+  // The reset compares with the calendar's colour as the store lists it now.
+  const getCgColor = () =>
+    findCalendar(calendars.getCalendars(), model.values.calendar?.identifier)?.cgColor ??
+    model.values.calendar?.cgColor ??
+    "";
+  const colorsEl = ColorsPicker({
+    disabled: readOnly,
+    getValue: () => model.values.extras?.color,
+    getCgColor,
+    setValue: (color) => {
+      recordToolbarButtonUse("color");
+      return change({ extras: { ...model.values.extras, color } });
+    },
+  });
+  disposables.add(colorsEl);
+  const calendarEl = CalendarField({
+    ...calendars,
+    disabled: readOnly,
+    toast,
+    getValue: () => model.values.calendar,
+    setValue: async (calendar) => {
+      await change({ calendar, calendarType: calendar.calendarType ?? first.calendarType });
+      colorsEl.update();
+    },
+  });
+  const reminderPicker = NotificationPicker({
+    disabled: readOnly,
+    ensurePermissions: options.ensureNotificationPermission,
+    setValue: (offset) => {
+      const current = model.values.alarms?.[0]?.relativeOffset;
+      if (offset === null && typeof current !== "number") return;
+      const pending = change({ alarms: [{ relativeOffset: offset }] });
+      update();
+      return pending;
+    },
+  });
+  // A preset chosen on a later occurrence repeats from the series' own first start.
+  const repeatStart = () => {
+    const values = model.values;
+    return (values.isRecurring && options.getSeriesStart?.()) || values.startDate;
+  };
+  const repeatPicker = RepeatPicker({
+    disabled: readOnly,
+    getValue: () => model.values.rrule ?? {},
+    setValue: (rrule) => change({ rrule }),
+    getStartDateTime: repeatStart,
   });
   const reminderRowEl = Field({
     id: "notification",
@@ -184,6 +237,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     openable: false,
     draggable: false,
     menu: false,
+    onTap: () => void reminderPicker.enter(),
   });
   const repeatRowEl = isDetached
     ? null
@@ -196,6 +250,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
         openable: false,
         draggable: false,
         menu: false,
+        onTap: () => void repeatPicker.enter(),
       });
   for (const row of [calendarEl, reminderRowEl, repeatRowEl]) disposables.add(row);
   const fieldsEl = renderElement<HTMLDivElement>(html`<div class="custom-fields"></div>`);
@@ -260,8 +315,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
     return el;
   };
-  const colorEl = button("color-button", ColorIcon());
-  addButton("color", colorEl, () => {});
+  // The palette counts its use itself, when a colour is picked.
+  addButton("color", colorsEl, () => {});
   const undoEl = button("undo-redo-button", UndoIcon(), { "aria-label": "event-undo-btn" });
   addButton("undo", undoEl, () => {
     if (!model.canUndo()) return;
@@ -297,6 +352,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     addButton("repeat", repeatButtonEl, () => {
       addBreadcrumb({ category: "event-form", message: "tap repeatButton (side panel)" });
       recordToolbarButtonUse("repeat");
+      void repeatPicker.enter();
     });
   }
   const reminderBadgeEl = badge();
@@ -305,6 +361,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   addButton("notification", reminderButtonEl, () => {
     addBreadcrumb({ category: "event-form", message: "tap notificationButton (side panel)" });
     recordToolbarButtonUse("notification");
+    void reminderPicker.enter();
   });
   if (onCancel) {
     const cancelEl = button("action-button cancel-button", CloseIcon(), {
@@ -419,19 +476,20 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     durationEl.classList.toggle("disabled", values.isAllDay);
     const offset = values.alarms?.[0]?.relativeOffset;
     const hasReminder = typeof offset === "number";
-    reminderRowEl.valueEl.textContent = hasReminder ? transformOffsetToHhhMmm(offset) || "0" : t("Нет");
+    reminderRowEl.valueEl.textContent = getNotificationTitle(hasReminder ? offset : null);
     reminderBadgeEl.textContent = hasReminder ? transformOffsetToHhMm(offset) : "";
     reminderButtonEl.classList.toggle("active", hasReminder);
     if (repeatRowEl && repeatButtonEl) {
-      const repeats = Boolean(values.rrule && values.rrule.freq !== undefined && values.rrule.count !== 1);
-      repeatRowEl.valueEl.textContent = repeats ? "" : t("Нет");
-      repeatButtonEl.classList.toggle("active", repeats);
+      const active = repeatPicker.getActiveOption();
+      repeatRowEl.valueEl.textContent = active.title;
+      repeatBadgeEl.textContent = REPEAT_SHORT_TITLE_MAP(active.value);
+      repeatButtonEl.classList.toggle("active", active.value !== "null");
     }
     titleEl.update();
     notesEl.update();
-    calendarEl.valueEl.textContent = values.calendar?.title ?? "";
-    const color = values.extras?.color || values.calendar?.cgColor || "";
-    colorEl.style.setProperty("--swatch", color);
+    calendarEl.update();
+    colorsEl.update();
+    options.onUpdate?.();
   }
 
   // ---- submit -------------------------------------------------------------------------------------
@@ -503,6 +561,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     getChangedSpanDependecies: () => model.getChangedSpanDependecies(),
     flushPending,
     discardPending: () => model.discardPending(),
+    shownColor: () => model.values.extras?.color || getCgColor(),
   });
   Object.defineProperty(form, "values", { get: () => model.values, enumerable: true });
 

@@ -6,6 +6,7 @@ import { calculateElementCenter } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { getSolidColor } from "../support/palette.ts";
 import { FloatingPanel, type FloatingPanelElement, t, withOperations } from "../ui-kit/index.ts";
+import type { CalendarSource } from "./calendar-field.ts";
 import { EventForm, type EventFormElement } from "./event-form.ts";
 import type { FormChanges } from "./form-model.ts";
 
@@ -42,6 +43,10 @@ type PanelHostOptions = {
   /** Called whenever the panel closes, by any way. */
   onClose?(): void;
   onInitialBottomChange?(): void;
+  /** The store's calendars, for the calendar row. */
+  calendars?: CalendarSource;
+  getSeriesStart?: () => string | undefined;
+  ensureNotificationPermission?: () => Promise<boolean>;
   toast?: typeof shellToast;
   isDevMode?: () => boolean;
 };
@@ -64,8 +69,8 @@ export type EventPanelElement = FloatingPanelElement & {
   update(): void;
 };
 
-function colorPanel(panel: HTMLElement, values: EventFormValues): void {
-  const raw = values.extras?.color || values.calendar?.cgColor || "";
+function colorPanel(panel: HTMLElement, form: EventFormElement): void {
+  const raw = form.shownColor();
   panel.style.setProperty("--color-bg", raw);
   panel.style.setProperty("--color", getSolidColor(raw) ?? "");
 }
@@ -102,13 +107,17 @@ export function EventCreate(options: EventCreateOptions): EventPanelElement {
     onClose: options.onClose,
     onInitialBottomChange: options.onInitialBottomChange,
   });
-  const update = () => form && colorPanel(panel, form.values);
+  const update = () => form && colorPanel(panel, form);
   form = EventForm({
     floatingPanelEl: panel,
     contentEl: options.contentEl,
     getValues: options.getValues,
     toast: options.toast,
     isDevMode: options.isDevMode,
+    calendars: options.calendars,
+    onUpdate: () => update(),
+    getSeriesStart: options.getSeriesStart,
+    ensureNotificationPermission: options.ensureNotificationPermission,
     onChange: async (values) => {
       await options.onChange(values);
       update();
@@ -153,7 +162,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
     message: "aria-label set on FloatingPanel root",
     data: { id: panel.id, className: panel.className },
   });
-  const update = () => form && colorPanel(panel, form.values);
+  const update = () => form && colorPanel(panel, form);
   const crumb = (category: string, message: string, data?: Record<string, unknown>) =>
     addBreadcrumb({ category, message, level: "info", ...(data ? { data } : {}) });
 
@@ -269,6 +278,10 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
     readOnly,
     toast: options.toast,
     isDevMode: options.isDevMode,
+    calendars: options.calendars,
+    onUpdate: () => update(),
+    getSeriesStart: options.getSeriesStart,
+    ensureNotificationPermission: options.ensureNotificationPermission,
     onChange: readOnly
       ? undefined
       : async (values) => {

@@ -1,3 +1,4 @@
+import { toISOString } from "../data/date-format.ts";
 import type { CalendarEvent, RecurrenceSpan } from "../data/event-model.ts";
 import type { UpdateItem, WriteValues } from "../data/event-writes.ts";
 import { type EventFormValues, getEventValues } from "../screens/calendar/event-values.ts";
@@ -16,7 +17,14 @@ export type PanelHostStore = Pick<
   | "updateMultipleByCalendarItemId"
   | "removeByCalendarItemId"
   | "getMasterByCalendarItemId"
+  | "getCalendars"
+  | "setDefaultCalendar"
 >;
+
+const calendarsOf = (store: PanelHostStore) => ({
+  getCalendars: () => store.getCalendars(),
+  setDefaultCalendar: (identifier: string) => store.setDefaultCalendar(identifier),
+});
 
 export type PanelEventRef = {
   /** The panel's event now: its identifier follows what the store returns. */
@@ -32,6 +40,12 @@ export type PanelEventRef = {
 
 const sameInstant = (a: unknown, b: unknown) =>
   a != null && b != null && Date.parse(String(a)) === Date.parse(String(b));
+
+/** The first start of an occurrence's series: a Kestrin occurrence carries its series record. */
+export function seriesStartOf(event: CalendarEvent): string | undefined {
+  const start = event.masterEvent?.startDate;
+  return start ? toISOString(start) : undefined;
+}
 
 /** A Google occurrence: Google hands each occurrence of its series as an event of its own. */
 export function isGoogleOccurrence(event: Pick<CalendarEvent, "calendarType" | "recurringEventId">): boolean {
@@ -84,6 +98,8 @@ export function draftPanelCallbacks(store: PanelHostStore, draft: CalendarEvent)
   const ref = trackPanelEvent(store, draft);
   return {
     ref,
+    calendars: calendarsOf(store),
+    getSeriesStart: () => seriesStartOf(ref.current()),
     getValues: () => ref.getValues(),
     onChange: (values: FormChanges) => ref.write(values),
     // Every change is written already.
@@ -117,6 +133,8 @@ export function editPanelCallbacks(store: PanelHostStore, event: CalendarEvent) 
   return {
     ref,
     snapshot,
+    calendars: calendarsOf(store),
+    getSeriesStart: () => seriesStartOf(ref.current()),
     getValues: () => ref.getValues(),
     onChange: (values: FormChanges) => ref.write(values),
     async onSubmit(values: EventFormValues, span?: RecurrenceSpan): Promise<void> {

@@ -161,6 +161,35 @@ function createLayer(className: string): HTMLDivElement {
   const layer = document.createElement("div");
   layer.className = className;
   layer.setAttribute("data-floating-layer", "true");
+  // Only a press that began on this layer counts: the click a touch sends after the tap that
+  // opened the menu lands here too, and must neither dismiss it nor choose an option. A click
+  // from the keyboard (no pointer, detail 0) always counts.
+  let pressed: EventTarget | null = null;
+  layer.addEventListener(
+    "pointerdown",
+    (event) => {
+      pressed = event.target;
+    },
+    true,
+  );
+  layer.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target as Node | null;
+      const from = pressed as Node | null;
+      pressed = null;
+      if (event.detail === 0) return;
+      const same =
+        from !== null &&
+        target !== null &&
+        (from === target || from.contains(target) || target.contains(from));
+      if (!same) {
+        event.stopImmediatePropagation();
+        event.preventDefault();
+      }
+    },
+    true,
+  );
   // Presses here belong to the menu alone: the panels and dialogs beneath never see them.
   for (const type of ["pointerdown", "pointerup", "touchstart", "touchend", "mousedown"]) {
     layer.addEventListener(type, (event) => event.stopPropagation());
