@@ -146,9 +146,14 @@ test("the list view marks empty days, keeps its scroll position across a page tu
     el.scrollTop = 400;
   });
   await expect.poll(scrollTop).toBe(400);
-  // A redraw from the store (an event created through a day header) keeps the place.
-  await section("2026/02/10").locator(".date-header").click();
-  await expect(section("2026/02/10").locator(".list-view-event")).toHaveCount(1);
+  // A redraw (the working hours change) rebuilds every section and keeps the place.
+  const firstSection = await section("2026/02/01").elementHandle();
+  await page.evaluate(() => {
+    const hours = { startHour: 0, endHour: 24 };
+    localStorage.setItem("dayHoursSettings", JSON.stringify(hours));
+    dispatchEvent(new CustomEvent("dayHoursChanged", { detail: hours }));
+  });
+  expect(await firstSection!.evaluate((el) => el.isConnected)).toBe(false);
   await expect.poll(scrollTop).toBe(400);
 
   // Headers and cards keep their presses; the swipe starts on an empty day's line.
@@ -157,4 +162,76 @@ test("the list view marks empty days, keeps its scroll position across a page tu
   await expect.poll(() => page.evaluate(() => localStorage.getItem("calendarStartDate"))).toBe("2026/02/22");
   await expect(page.locator(".content-container > .list-view")).toHaveCount(1);
   await expect.poll(scrollTop).toBe(400);
+});
+
+const panel = (page: Page) => page.locator(".floating-panel");
+
+test("month view: a tap on an empty day opens a draft whose panel survives a live title change", async ({
+  page,
+}) => {
+  await page.clock.install({ time: FEB_10 });
+  await preset(page, {
+    calendarView: "month",
+    calendarStartDate: "2026/02/01",
+    calendarEndDate: "2026/01/28",
+  });
+  await open(page, ".month-view");
+  const cards = (date: string) =>
+    page.locator(`${MONTH} .month-week-timed-col[data-date='${date}'] .month-view-event`);
+
+  // Untouched, a tap on the draft's own card takes it away again.
+  await page.locator(`${MONTH} .month-week-day[data-date='2026/01/27'] .date-title`).click();
+  await expect(panel(page)).toHaveCount(1);
+  await expect(cards("2026/01/27")).toHaveCount(1);
+  await cards("2026/01/27").click();
+  await expect(cards("2026/01/27")).toHaveCount(0);
+  await expect(panel(page)).toHaveCount(0);
+
+  await page.locator(`${MONTH} .month-week-day[data-date='2026/01/28'] .date-title`).click();
+  await expect(panel(page)).toHaveCount(1);
+  // A tap on another day moves the draft there and keeps the panel.
+  await page.locator(`${MONTH} .month-week-day[data-date='2026/01/29'] .date-title`).click();
+  await expect(cards("2026/01/29")).toHaveCount(1);
+  await expect(cards("2026/01/28")).toHaveCount(0);
+  await expect(panel(page)).toHaveCount(1);
+  // Typed text is saved after its pause; the redraw leaves the panel open.
+  await page.getByLabel("event-title-input").fill(HOSTILE);
+  await page.clock.fastForward(3_100);
+  await expect(cards("2026/01/29").locator(".title")).toHaveText(HOSTILE);
+  await expect(cards("2026/01/29")).toHaveCount(1);
+  await expect(panel(page)).toHaveCount(1);
+  await expect(page.getByLabel("event-title-input")).toHaveValue(HOSTILE);
+  await noMarkupRan(page);
+});
+
+test("list view: a card opens its edit panel, which follows the card across live redraws", async ({
+  page,
+}) => {
+  await page.clock.install({ time: FEB_10 });
+  await preset(page, {
+    calendarView: "list",
+    calendarStartDate: "2026/02/09",
+    calendarEndDate: "2026/02/12",
+  });
+  await open(page, ".list-view");
+  await seed(page, [{ name: "Standup", start_date: at(10, 9), end_date: at(10, 10) }]);
+  const card = page.locator(`${LIST} .list-view-event`);
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await expect(panel(page)).toHaveCount(1);
+  await expect(page.getByLabel("event-title-input")).toHaveValue("Standup");
+  await expect(page.locator(".calendar")).toHaveClass(/events-highlight/);
+
+  const first = await card.elementHandle();
+  await page.getByLabel("event-title-input").fill("Standup moved");
+  await page.clock.fastForward(3_100);
+  await expect(card.locator(".title")).toHaveText("Standup moved");
+  // The card was drawn anew; the panel is still open and the new card is the highlighted one.
+  expect(await first!.evaluate((el) => el.isConnected)).toBe(false);
+  await expect(panel(page)).toHaveCount(1);
+  await expect(card).not.toHaveClass(/passive/);
+  // Closing the panel takes the highlight away.
+  await page.getByLabel("event-cancel-btn").click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(page.locator(".calendar")).not.toHaveClass(/events-highlight/);
 });

@@ -1,6 +1,6 @@
-import { formatYYYYMMDDHHmmssz, toISOString } from "../../../data/date-format.ts";
+import { formatYYYYMMDDHHmmssz } from "../../../data/date-format.ts";
 import type { CalendarEvent } from "../../../data/event-model.ts";
-import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { addBreadcrumb } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
 import { createDisposables } from "../../../ui-kit/component.ts";
 import { tap } from "../../../ui-kit/gestures.ts";
@@ -13,11 +13,11 @@ import { searchFilter } from "../search-filter.ts";
 import type {
   CalendarViewElement,
   CalendarViewOptions,
-  CreateRequest,
   DayKey,
   ViewContext,
   ViewTransition,
 } from "../view-contract.ts";
+import { createViewPanels } from "../view-panels.ts";
 import { enterView, leaveView } from "../view-transitions.ts";
 import "./list-view.css";
 
@@ -71,7 +71,6 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
   let held: CalendarEvent[] = [];
   let searched: ViewEvent[] = [];
   let isLoading = true;
-  let editing: string | undefined;
   let scrollFrame = 0;
   removers.add(() => cancelAnimationFrame(scrollFrame));
   let dayData = new Map<DayKey, DayData>();
@@ -117,7 +116,11 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
     });
     sectionRemovers.add(
       tap(header, () => {
-        addBreadcrumb({ category: "list-headerTap", message: "tap", data: { date, editing } });
+        addBreadcrumb({
+          category: "list-headerTap",
+          message: "tap",
+          data: { date, editing: panels.editingId(), draft: panels.draftId() },
+        });
         options.onDateTap(date, header);
       }),
     );
@@ -160,39 +163,26 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
     scrollFrame = requestAnimationFrame(() => {
       root.scrollTop = keep;
     });
+    // The cards were replaced: the open panel follows its event's new card.
+    panels.afterRedraw();
   }
 
-  // Until the edit panel is built, a tap only marks the event as the selected one.
-  function editEvent(event: ViewEvent, _activatorEl: HTMLElement): void {
-    addBreadcrumb({
-      category: "list-editEvent",
-      message: "entry",
-      data: { id: event.calendarItemIdentifier, editing },
-    });
-    if (editing === event.calendarItemIdentifier) {
-      editing = undefined;
-      highlight?.set(null);
-      return;
-    }
-    editing = event.calendarItemIdentifier;
-    highlight?.set(editing);
-  }
-
-  async function create({ dayDate, hours }: CreateRequest): Promise<CalendarEvent | undefined> {
-    addBreadcrumb({ category: "list-create", message: "entry", data: { dayDate, hours } });
-    const start = dayKeyToDate(dayDate);
-    start.setHours(hours);
-    try {
-      return await store.create({
-        calendarId: store.getDefaultCalendar()?.identifier,
-        startDate: toISOString(start),
-        endDate: toISOString(new Date(start.getTime() + 3_600_000)),
-      });
-    } catch (error) {
-      reportError(error, { area: "list-view", op: "create" });
-      return undefined;
-    }
-  }
+  const panels = createViewPanels({
+    ctx,
+    prefix: "list",
+    root,
+    content,
+    highlight,
+    moveOnCreate: true,
+    findEvent: (elementId) => searched.find((event) => event.elementId === elementId),
+    findElement: (elementId, id) =>
+      root.querySelector<HTMLElement>(`.list-view-event[data-element-id="${CSS.escape(elementId)}"]`) ??
+      root.querySelector<HTMLElement>(`.all-day-event[data-element-id="${CSS.escape(elementId)}"]`) ??
+      root.querySelector<HTMLElement>(`[data-calendar-item-identifier="${CSS.escape(id)}"]`) ??
+      undefined,
+  });
+  const editEvent = panels.editEvent;
+  const create = panels.create;
 
   const onStore = () => {
     held = store.getAll();

@@ -1,4 +1,4 @@
-import { formatYYYYMMDDHHmmssz, toISOString } from "../../../data/date-format.ts";
+import { formatYYYYMMDDHHmmssz } from "../../../data/date-format.ts";
 import type { CalendarEvent } from "../../../data/event-model.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
@@ -21,11 +21,11 @@ import { searchFilter } from "../search-filter.ts";
 import type {
   CalendarViewElement,
   CalendarViewOptions,
-  CreateRequest,
   DayKey,
   ViewContext,
   ViewTransition,
 } from "../view-contract.ts";
+import { createViewPanels } from "../view-panels.ts";
 import { enterView, leaveView } from "../view-transitions.ts";
 import "./month-view.css";
 
@@ -131,7 +131,6 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
   let isLoading = true;
   let eventsByDate = new Map<DayKey, DayLists>();
   const cards = new Map<string, EventCardElement>();
-  let editing: string | undefined;
   let stackFrame = 0;
   removers.add(() => cancelAnimationFrame(stackFrame));
 
@@ -148,7 +147,11 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
   }
 
   function onTitleTap(date: DayKey, cell: HTMLElement): void {
-    addBreadcrumb({ category: "month-headerTap", message: "tap", data: { date, editing } });
+    addBreadcrumb({
+      category: "month-headerTap",
+      message: "tap",
+      data: { date, editing: panels.editingId(), draft: panels.draftId() },
+    });
     options.onDateTap(date, cell);
   }
 
@@ -289,52 +292,36 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     stackFrame = requestAnimationFrame(() => {
       for (const week of weeks) syncStacked(week);
     });
+    panels.afterRedraw();
   }
 
-  // Until the edit panel is built, a tap only marks the event as the selected one.
-  function editEvent(event: ViewEvent, _activatorEl: HTMLElement): void {
-    addBreadcrumb({
-      category: "month-editEvent",
-      message: "entry",
-      data: { id: event.calendarItemIdentifier, editing },
-    });
-    if (editing === event.calendarItemIdentifier) {
-      editing = undefined;
-      highlight?.set(null);
-      return;
-    }
-    editing = event.calendarItemIdentifier;
-    highlight?.set(editing);
-  }
-
-  async function create({ dayDate, hours }: CreateRequest): Promise<CalendarEvent | undefined> {
-    addBreadcrumb({ category: "month-create", message: "entry", data: { dayDate, hours } });
-    const start = dayKeyToDate(dayDate);
-    start.setHours(hours);
-    const calendar = store.getDefaultCalendar();
-    addBreadcrumb({
-      category: "month-create",
-      message: "creating new draft",
-      data: { startDate: toISOString(start) },
-    });
-    try {
-      const created = await store.create({
-        calendarId: calendar?.identifier,
-        startDate: toISOString(start),
-        endDate: toISOString(new Date(start.getTime() + 3_600_000)),
-      });
-      addBreadcrumb({
-        category: "month-create",
-        message: "draft created",
-        data: { id: created?.calendarItemIdentifier },
-      });
-      return created;
-    } catch (error) {
-      // No draft, no panel; the view shows no message of its own.
-      reportError(error, { area: "month-view", op: "create" });
+  const panels = createViewPanels({
+    ctx,
+    prefix: "month",
+    root,
+    content,
+    highlight,
+    moveOnCreate: false,
+    findEvent: (elementId) => {
+      for (const day of eventsByDate.values()) {
+        const found = day.all.find((event) => event.elementId === elementId);
+        if (found) return found;
+      }
       return undefined;
-    }
-  }
+    },
+    findElement: (elementId, id) => {
+      for (const [key, card] of cards) if (key.endsWith(`_${elementId}`)) return card;
+      return (
+        root.querySelector<HTMLElement>(`.all-day-event[data-element-id="${CSS.escape(elementId)}"]`) ??
+        root.querySelector<HTMLElement>(
+          `.all-day-event[data-calendar-item-identifier="${CSS.escape(id)}"]`,
+        ) ??
+        undefined
+      );
+    },
+  });
+  const editEvent = panels.editEvent;
+  const create = panels.create;
 
   function handlePinch(state: GestureState): void {
     const min = available() / 6;
