@@ -29,18 +29,29 @@ export type DayData = { allDay: ViewEvent[]; timed: ViewEvent[]; count: number; 
 
 /** A day's events: all-day ones in their order, then timed ones inside the working hours by start. */
 export function getDateEventsData(searched: readonly ViewEvent[], date: DayKey): DayData {
+  return groupDays(searched, [date]).get(date)!;
+}
+
+/** The day data of every day key, from one pass over the events. */
+export function groupDays(searched: readonly ViewEvent[], dates: readonly DayKey[]): Map<DayKey, DayData> {
   const startHour = getWorkingStartHours();
   const endHour = getWorkingEndHours();
-  const onDay = searched.filter((event) => toDayKey(new Date(event.startDate)) === date);
-  const allDay = onDay.filter((event) => event.isAllDay);
-  const timed = onDay
-    .filter((event) => {
-      if (event.isAllDay) return false;
-      const hour = new Date(event.startDate).getHours();
-      return hour >= startHour && hour < endHour;
-    })
-    .sort((a, b) => Date.parse(a.startDate) - Date.parse(b.startDate));
-  return { allDay, timed, count: allDay.length + timed.length, events: [...allDay, ...timed] };
+  const days = new Map<DayKey, DayData>(
+    dates.map((date) => [date, { allDay: [], timed: [], count: 0, events: [] }]),
+  );
+  for (const event of searched) {
+    const start = new Date(event.startDate);
+    const day = days.get(toDayKey(start));
+    if (!day) continue;
+    if (event.isAllDay) day.allDay.push(event);
+    else if (start.getHours() >= startHour && start.getHours() < endHour) day.timed.push(event);
+  }
+  for (const day of days.values()) {
+    day.timed.sort((a, b) => Date.parse(a.startDate) - Date.parse(b.startDate));
+    day.count = day.allDay.length + day.timed.length;
+    day.events = [...day.allDay, ...day.timed];
+  }
+  return days;
 }
 
 /** Loading bars of an empty day while the first load runs: 1, 2 or 3 by its weekday. */
@@ -85,11 +96,12 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
       return at >= from && at < to;
     });
     searched = searchFilter(options.getSearch?.() ?? "", normalizeEvents({ events: inRange }));
-    dayData = new Map(datesRange.map((date) => [date, getDateEventsData(searched, date)]));
+    dayData = groupDays(searched, datesRange);
+    byElementId = new Map(searched.map((event) => [event.elementId, event]));
   }
 
-  const current = (elementId: string, fallback: ViewEvent) =>
-    searched.find((event) => event.elementId === elementId) ?? fallback;
+  let byElementId = new Map<string, ViewEvent>();
+  const current = (elementId: string, fallback: ViewEvent) => byElementId.get(elementId) ?? fallback;
 
   function section(date: DayKey): HTMLElement {
     const data = dayData.get(date)!;
@@ -127,6 +139,7 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
     el.append(header);
     if (data.timed.length === 0 && data.allDay.length === 0) {
       if (isLoading) {
+        shownBars = true;
         for (let i = 0; i < listSkeletonCount(date); i++) {
           const bar = document.createElement("div");
           bar.className = "list-view-skeleton";
@@ -174,7 +187,7 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
     content,
     highlight,
     moveOnCreate: true,
-    findEvent: (elementId) => searched.find((event) => event.elementId === elementId),
+    findEvent: (elementId) => byElementId.get(elementId),
     findElement: (elementId, id) =>
       root.querySelector<HTMLElement>(`.list-view-event[data-element-id="${CSS.escape(elementId)}"]`) ??
       root.querySelector<HTMLElement>(`.all-day-event[data-element-id="${CSS.escape(elementId)}"]`) ??
@@ -184,9 +197,14 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
   const editEvent = panels.editEvent;
   const create = panels.create;
 
+  let shownBars = false;
   const onStore = () => {
-    held = store.getAll();
+    const next = store.getAll();
+    const wasLoading = isLoading;
     isLoading = false;
+    // The list it drew already, with no loading bars to replace: nothing changes on the page.
+    if (next === held && !(wasLoading && shownBars)) return;
+    held = next;
     update();
   };
   removers.add(store.subscriber.on("loaded", onStore));
