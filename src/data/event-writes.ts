@@ -51,7 +51,14 @@ export function createEventWrites(deps: EventWritesDeps) {
     const moves = createMoveWrites(ctx, kestrin);
     const removal = createRemoveWrites(ctx);
 
-    async function create(values: WriteValues = {}): Promise<CalendarEvent | undefined> {
+    /**
+     * `onCreated` hears the new event's identifier as soon as its calendar has it: the returned
+     * event is missing when it lies outside the loaded range, and a later step may still fail.
+     */
+    async function create(
+      values: WriteValues = {},
+      options: { onCreated?: (calendarItemIdentifier: string) => void } = {},
+    ): Promise<CalendarEvent | undefined> {
       const target = ctx.resolveWritableCalendar(values);
       core.log("[store.create] start", target.calendarId, target.calendarType);
       ctx.crumb("store-create", `creating in ${target.calendarType} ${target.calendarId}`);
@@ -60,6 +67,7 @@ export function createEventWrites(deps: EventWritesDeps) {
         ? await deps.google.createEvent(target.calendarId, values)
         : await deps.kestrin.createEvent(target.calendarId, values);
       const id = createdIdOf(created);
+      options.onCreated?.(id);
       if (toGoogle) state.googleEvents = [...state.googleEvents, ...normalizeGoogleEvents([created.event])];
       else ctx.addKestrinRecord(created.event);
       await ctx.saveServerExtras(id, values);
