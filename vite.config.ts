@@ -9,6 +9,10 @@ const BUILD_TIME = new Date().toISOString();
 
 export function buildConstants(mode: string, env: Record<string, string>): Record<string, string> {
   const production = mode === "production";
+  // The developer deep links drive the app from outside: never part of a shipped build.
+  if (production && env.BUILD_DEV_DEEPLINKS === "1") {
+    throw new Error("BUILD_DEV_DEEPLINKS=1 is for development builds; a production build cannot have it");
+  }
   const pick = (name: string, prod: string, dev: string) => env[name] || (production ? prod : dev);
   return {
     BUILD_PROD_API_ROOT: pick("BUILD_PROD_API_ROOT", "https://api.kestrin.app", STAND_IN),
@@ -25,6 +29,7 @@ export function buildConstants(mode: string, env: Record<string, string>): Recor
       `${STAND_IN}/google/calendar/v3`,
     ),
     BUILD_DEV_TOOLS: production ? "" : "1",
+    BUILD_DEV_DEEPLINKS: env.BUILD_DEV_DEEPLINKS === "1" ? "1" : "",
     // When the app was built: the API client's "X-Build-Date" and the error reports' release.
     BUILD_DATE: env.BUILD_DATE || BUILD_TIME,
   };

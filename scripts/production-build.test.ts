@@ -36,4 +36,16 @@ describe("production build", () => {
     expect(main && existsSync(main)).toBe(true);
     expect(JSON.parse(readFileSync(main as string, "utf8")).sourcesContent?.length).toBeGreaterThan(0);
   }, 120_000);
+
+  it("fails with the developer deep links switched on", async () => {
+    process.env.BUILD_DEV_DEEPLINKS = "1";
+    process.env.BUILD_OUT_DIR = join(root, "never");
+    try {
+      await expect(build({ mode: "production", logLevel: "silent" })).rejects.toThrow(/BUILD_DEV_DEEPLINKS/);
+    } finally {
+      delete process.env.BUILD_DEV_DEEPLINKS;
+      delete process.env.BUILD_OUT_DIR;
+    }
+    expect(existsSync(join(root, "never"))).toBe(false);
+  });
 });

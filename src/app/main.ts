@@ -7,7 +7,7 @@ import type { CalendarData } from "../data/calendar-data.ts";
 import { setDateLocale } from "../data/dates.ts";
 import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
-import { App } from "../platform/app-lifecycle.ts";
+import { App, addAppUrlOpenListener } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
 import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
@@ -16,7 +16,8 @@ import { API_RESOURCE_INDICATOR, bootstrap, tokenProvider } from "../shell/auth.
 import { BUILD_DATE } from "../shell/build-info.ts";
 import { apiBaseUrl, DEV_DEEPLINKS, isProdNative, nativePlatform } from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
-import { db, loadAccount } from "../shell/database.ts";
+import { db, getAccount, loadAccount } from "../shell/database.ts";
+import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
 import { installPageSentry } from "../shell/sentry-bootstrap.ts";
@@ -24,11 +25,15 @@ import { initSentryReplay } from "../shell/session-replay.ts";
 import { createStartUp, type StartUpState } from "../shell/start-up.ts";
 import { installToastHook, toast } from "../shell/toast.ts";
 import { installZoomGuards } from "../shell/zoom-guards.ts";
+import type { DemoData } from "../support/demo-data.ts";
 import { isDevMode, onDevModeChange, switchDevMode } from "../support/dev-mode.ts";
 import { installDevTools } from "../support/dev-tools.ts";
 import { hookConsole, hookFetch, markFeedbackAppStart } from "../support/diagnostics-capture.ts";
 import { installTickets } from "../support/ticket-client.ts";
 import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility.ts";
+
+// The request function before any hook wraps it (the deep links' report listener uses it).
+const pageFetch = globalThis.fetch.bind(globalThis);
 
 // Reporting first: from here on every report is kept, and handed on once the client is there.
 installPageSentry();
@@ -57,13 +62,31 @@ installTickets({ tokenProvider, apiResource: API_RESOURCE_INDICATOR, app: "calen
 installApiErrorToasts();
 installWarningFilter();
 
-// The developer deep links come with the developer tools. Until they are part of the build, a
-// build with the switch on reports their step and goes on instead of failing to build.
-const deepLinksModule = import.meta.glob<{ initDevDeeplinks(): void }>("../support/dev-deeplinks.ts");
+// The developer deep links exist only in builds with their switch on: elsewhere the import is
+// dropped from the bundle. Their report listener is called through the request function as it was
+// before the hooks wrapped it, so its own requests are not logged as failures.
+const loadDeepLinksModule =
+  import.meta.env.BUILD_DEV_DEEPLINKS === "1" ? () => import("../support/dev-deeplinks.ts") : null;
 async function loadDevDeeplinks(): Promise<{ initDevDeeplinks(): void }> {
-  const load = deepLinksModule["../support/dev-deeplinks.ts"];
-  if (!load) throw new Error("dev-deeplinks.ts is not part of this build");
-  return load();
+  if (!loadDeepLinksModule) throw new Error("dev-deeplinks.ts is not part of this build");
+  const [links, views] = await Promise.all([
+    loadDeepLinksModule(),
+    import("../screens/calendar/view-type.ts"),
+  ]);
+  return {
+    initDevDeeplinks: () =>
+      links.initDevDeeplinks({
+        enabled: DEV_DEEPLINKS,
+        fetch: (url) => pageFetch(url),
+        console,
+        onUrlOpen: (listener) => addAppUrlOpenListener(listener),
+        demo: demoData,
+        setCalendarView: views.setCalendarView,
+        getCalendarView: views.getCalendarView,
+        storage: localStorage,
+        reportError,
+      }),
+  };
 }
 
 let languageOf: (accountLanguage: string | null | undefined) => string = (language) => language ?? "";
@@ -109,6 +132,34 @@ function loadBackground(): Promise<BackgroundSync> {
     throw error;
   });
   return backgroundLoad;
+}
+
+/** The demo data over the calendar data, built on first use (the main menu and the deep links). */
+let demoLoad: Promise<DemoData> | null = null;
+function demoData(): Promise<DemoData> {
+  demoLoad ??= (async () => {
+    const data = calendarData;
+    if (!data) throw new Error("The demo data needs the calendar data, which is not built yet");
+    const [{ createDemoData }, googleAuth] = await Promise.all([
+      import("../support/demo-data.ts"),
+      loadGoogleAuth(),
+    ]);
+    return createDemoData({
+      store: data.store,
+      extras: data.extras,
+      kestrin: data.kestrin,
+      google: data.google,
+      googleSignedIn: () => googleAuth.isSignedIn(),
+      accountLanguage: () => getAccount().language,
+      storage: localStorage,
+      reporter: { addBreadcrumb, reportError, reportMessage },
+      log: (...args) => console.log(...args),
+    });
+  })().catch((error: unknown) => {
+    demoLoad = null;
+    throw error;
+  });
+  return demoLoad;
 }
 
 /** The writes' reminders, loaded with the first write that needs them. */

@@ -51,7 +51,8 @@ const kestrinRows = async (f: StoreFixture) =>
     repeat: { freq: number; interval: number; count: number };
   }[];
 
-describe("demo data in the Kestrin calendar", () => {
+// A seeding makes 64 creations, each followed by the store's refetch: seconds on a busy machine.
+describe("demo data in the Kestrin calendar", { timeout: 60_000 }, () => {
   it("seeds the plan's weekly series, records every id, and removal deletes them all", async () => {
     const f = await createStoreFixture(standIn);
     const { data, lines, messages } = demo(f);
@@ -124,7 +125,7 @@ describe("demo data in the Kestrin calendar", () => {
   });
 });
 
-describe("demo data in a Google default calendar", () => {
+describe("demo data in a Google default calendar", { timeout: 60_000 }, () => {
   it("writes the colour locally for Google ids only, and keeps Google ids without a session", async () => {
     const f = await createStoreFixture(standIn, { google: true });
     f.storage.setItem(DEFAULT_CALENDAR_STORAGE_KEY, GOOGLE_EMAIL);
