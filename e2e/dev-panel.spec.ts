@@ -199,3 +199,70 @@ test("each capture path gives a PNG of the viewport; the page copy is not tainte
   expect(result.canvas).toEqual([width * result.ratio, height * result.ratio]);
   expect(result.dom).toEqual([width * result.ratio, height * result.ratio]);
 });
+
+test("the native screenshot comes first with the panel hidden; an open composer takes the image", async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== "desktop", "the capture chain is alike on every device");
+  await open(page);
+  const seen = await page.evaluate(async () => {
+    const w = window as unknown as W & {
+      __nativeScreenshot?: { take(): Promise<{ base64: string }> };
+      __feedbackAddShot?: (b64: string) => void;
+    };
+    const panel = document.getElementById("__dev_panel")!;
+    panel.style.display = "flex";
+    const during: string[] = [];
+    w.__nativeScreenshot = {
+      take: async () => {
+        during.push(panel.style.display);
+        return { base64: "AAAA" };
+      },
+    };
+    await w.__devTools.screenshot.triggerScreenshot();
+    const composer: string[] = [];
+    w.__feedbackAddShot = (b64) => composer.push(b64);
+    await w.__devTools.screenshot.triggerScreenshot();
+    delete w.__feedbackAddShot;
+    // A native failure: the page copy is tried next, the DOM renderer is skipped.
+    w.__nativeScreenshot = { take: () => Promise.reject(new Error("no native screen")) };
+    await w.__devTools.screenshot.triggerScreenshot();
+    return {
+      during,
+      after: panel.style.display,
+      composer,
+      draft: w.__devTools.draft.pendingShots.map((s) => s.b64.length > 100 || s.b64),
+    };
+  });
+  expect(seen).toEqual({ during: ["none", "none"], after: "flex", composer: ["AAAA"], draft: ["AAAA", true] });
+});
+
+test("docking: the edge reached last decides, a stable edge needs 100 px away and back", async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== "desktop", "the rule is alike on every device");
+  await open(page);
+  const panel = page.locator("#__dev_panel");
+  const box = await panelBox(page);
+  const viewport = page.viewportSize()!;
+  await page.mouse.move(box.x + 4, box.y + box.height / 2);
+  await page.mouse.down();
+  // Along the bottom to within 50 px of the left edge: a column, its bottom edge kept.
+  await page.mouse.move(box.x + 4 - (box.x - 30), box.y + box.height / 2, { steps: 10 });
+  await expect(panel).toHaveClass(/__vertical/);
+  const column = await panelBox(page);
+  expect(column.y + column.height).toBeCloseTo(viewport.height, 0);
+  // Still along the bottom: the bottom edge is stable, the panel does not turn back.
+  await page.mouse.move(box.x + 4 - (box.x - 35), box.y + box.height / 2, { steps: 3 });
+  await expect(panel).toHaveClass(/__vertical/);
+  // 100 px up and back down near the bottom: now the bottom edge turns it again.
+  await page.mouse.move(box.x + 4 - (box.x - 35), box.y - 150, { steps: 6 });
+  await expect(panel).toHaveClass(/__vertical/);
+  await page.mouse.move(box.x + 4 - (box.x - 35), box.y + box.height / 2, { steps: 6 });
+  await expect(panel).not.toHaveClass(/__vertical/);
+  await page.mouse.up();
+  expect(await page.evaluate(() => JSON.parse(localStorage.devPanelPos))).toMatchObject({
+    edge: "b",
+    vertical: false,
+  });
+});
