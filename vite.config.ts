@@ -30,6 +30,12 @@ export function buildConstants(mode: string, env: Record<string, string>): Recor
     ),
     BUILD_DEV_TOOLS: production ? "" : "1",
     BUILD_DEV_DEEPLINKS: env.BUILD_DEV_DEEPLINKS === "1" ? "1" : "",
+    // The error-reporting service's web pages, linked from the meta text of feedback reports.
+    BUILD_REPORTING_WEB_URL: pick(
+      "BUILD_REPORTING_WEB_URL",
+      "https://errors.kestrin.app/organizations/kestrin",
+      "https://errors.kestrin.app/organizations/kestrin",
+    ),
     // When the app was built: the API client's "X-Build-Date" and the error reports' release.
     BUILD_DATE: env.BUILD_DATE || BUILD_TIME,
   };

@@ -14,3 +14,6 @@ export function releaseName(buildDate: string, version = APP_VERSION): string {
 }
 
 export const RELEASE = releaseName(BUILD_DATE);
+
+/** Root of the error-reporting service's web pages (issue search, replays). */
+export const REPORTING_WEB_URL = textSetting(import.meta.env.BUILD_REPORTING_WEB_URL);

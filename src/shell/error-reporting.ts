@@ -48,11 +48,64 @@ export function reportError(error: unknown, tags: ReportTags, extra?: Record<str
   safely((c) => c.captureException?.(error, { tags, ...(extra ? { extra } : {}) }));
 }
 
+/** Sends a message; gives the event id the client answers with (none from the queueing stand-in). */
 export function reportMessage(
   message: string,
   options: { level?: ReportLevel; tags?: ReportTags; extra?: Record<string, unknown> } = {},
-): void {
-  safely((c) => c.captureMessage?.(message, options));
+): string | undefined {
+  let id: unknown;
+  safely((c) => {
+    id = c.captureMessage?.(message, options);
+  });
+  return typeof id === "string" && id ? id : undefined;
+}
+
+export type ReportCrumb = { timestamp?: number; category?: string; message?: string };
+
+type ScopeReader = {
+  getUser?(): unknown;
+  getScopeData?(): { breadcrumbs?: ReportCrumb[] };
+  _breadcrumbs?: ReportCrumb[];
+};
+
+function currentScope(): ScopeReader | null {
+  const c = client() as (ReportingClient & { getCurrentScope?(): ScopeReader }) | null;
+  try {
+    return c?.getCurrentScope?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The user record the client holds, when it holds one. */
+export function reportedUser(): Record<string, unknown> | null {
+  try {
+    const user = currentScope()?.getUser?.();
+    return user && typeof user === "object" && Object.keys(user).length
+      ? (user as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The last `count` breadcrumbs of the current scope, oldest first. */
+export function recentBreadcrumbs(count: number): ReportCrumb[] {
+  const scope = currentScope();
+  if (!scope) return [];
+  const list = scope.getScopeData?.().breadcrumbs ?? scope._breadcrumbs ?? [];
+  return Array.isArray(list) ? list.slice(-count) : [];
+}
+
+/** The id of the client's live session replay, if one runs. */
+export function liveReplayId(): string | undefined {
+  const c = client() as (ReportingClient & { getReplay?(): { getReplayId?(): unknown } | undefined }) | null;
+  try {
+    const id = c?.getReplay?.()?.getReplayId?.();
+    return typeof id === "string" && id ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function addBreadcrumb(crumb: Breadcrumb): void {

@@ -35,6 +35,15 @@ const cut = (text: string) => (text.length > CONSOLE_ARG_MAX ? `${text.slice(0, 
 /** One console argument as text for the buffer. */
 export function formatConsoleArg(value: unknown): string {
   if (typeof value === "string") return cut(redactText(value));
+  // An error has no JSON form of its own ("{}"): its name, message and stack say what happened.
+  if (value instanceof Error || (typeof DOMException === "function" && value instanceof DOMException)) {
+    const { name, message, stack } = value as Error;
+    const head = `${name}: ${message}`;
+    const text = stack ? (stack.includes(message) ? stack : `${head}\n${stack}`) : head;
+    return cut(redactText(text.startsWith(name) ? text : `${head}\n${text}`));
+  }
+  if (typeof Request === "function" && value instanceof Request)
+    return cut(redactText(`Request ${value.url}`));
   try {
     const json = JSON.stringify(value, function (this: unknown, key, v) {
       return key === "" ? v : redactMember(this, key, v);
