@@ -234,7 +234,12 @@ test("the native screenshot comes first with the panel hidden; an open composer 
       draft: w.__devTools.draft.pendingShots.map((s) => s.b64.length > 100 || s.b64),
     };
   });
-  expect(seen).toEqual({ during: ["none", "none"], after: "flex", composer: ["AAAA"], draft: ["AAAA", true] });
+  expect(seen).toEqual({
+    during: ["none", "none"],
+    after: "flex",
+    composer: ["AAAA"],
+    draft: ["AAAA", true],
+  });
 });
 
 test("docking: the edge reached last decides, a stable edge needs 100 px away and back", async ({

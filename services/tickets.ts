@@ -224,6 +224,16 @@ export const ticketsService: ServiceModule = ({ router, store, requireUser, opti
       store.save();
       return { status: 201, body: view(ticket) };
     });
+    // What the help-desk keeps of an attachment, for tests to look into.
+    router.get("/tickets/:id/attachments/:attachmentId", (ctx) => {
+      const { sub } = requireUser(ctx);
+      const ticket = findTicket(sub, ctx.params.id);
+      const id = Number(ctx.params.attachmentId);
+      const found = ticket.articles.flatMap((a) => a.attachments).find((a) => a.id === id);
+      const bytes = found ? store.getBlob(blobName(id)) : null;
+      if (!found || !bytes) throw new HttpError(404, "not_found", "attachment not found");
+      return { body: { ...found, base64: bytes.toString("base64") } };
+    });
   }
 };
 

@@ -48,7 +48,7 @@ installToastHook();
 setSafeAreaCssVars(ZERO_INSETS, { notify: false });
 // The bug-report tools come before the diagnostics' wrappers: with developer mode on, the panel
 // and its buttons are there once this module has loaded.
-installDevTools();
+const devTools = installDevTools();
 hookConsole();
 hookFetch();
 // The shared tracker runs from page load (toasts and side panels sit below the notch); the
@@ -239,6 +239,7 @@ const startUp = createStartUp({
         toast,
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         dayHours: screens.createDayHours({ client: api, win: window }),
+        openTicketPicker: devTools.composer.openTicketPicker,
       },
     });
     return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };

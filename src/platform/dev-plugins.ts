@@ -44,3 +44,11 @@ export function webViewAddress(fileUrl: string): string | null {
     return null;
   }
 }
+
+export type QuickLookEditPlugin = { open?(options: { path: string }): Promise<unknown> };
+export const QUICK_LOOK_EDIT_PLUGIN = "QuickLookEdit";
+
+/** The native preview and editor of files, or null outside the native shell. */
+export function nativeQuickLookEdit(): QuickLookEditPlugin | null {
+  return hasNativePlugin(QUICK_LOOK_EDIT_PLUGIN) ? plugin<QuickLookEditPlugin>(QUICK_LOOK_EDIT_PLUGIN) : null;
+}

@@ -19,6 +19,8 @@ export interface KeyboardEvents {
     listener: (info?: KeyboardInfo) => void,
   ): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
+  /** Asks the system keyboard to close; a browser closes it only when the focus goes. */
+  hide(): Promise<void>;
 }
 
 export const KEYBOARD_PLUGIN = "Keyboard";
@@ -30,6 +32,7 @@ export function hasNativeKeyboard(): boolean {
 const webKeyboard: KeyboardEvents = {
   addListener: async () => ({ remove: async () => {} }),
   removeAllListeners: async () => {},
+  hide: async () => {},
 };
 
 export const Keyboard: KeyboardEvents = {
@@ -40,4 +43,5 @@ export const Keyboard: KeyboardEvents = {
       : webKeyboard.addListener(eventName, listener),
   removeAllListeners: () =>
     hasNativeKeyboard() ? NativeKeyboard.removeAllListeners() : webKeyboard.removeAllListeners(),
+  hide: () => (hasNativeKeyboard() ? NativeKeyboard.hide() : webKeyboard.hide()),
 };

@@ -28,6 +28,8 @@ export type ScreenContext = {
   devMode?: DevModeSwitch;
   /** The working-hours setting: read, stored, announced and saved to the server. */
   dayHours?: DayHours;
+  /** Opens the help-desk composer; `source` tags a new ticket ("podderzhka", "otzyv"). */
+  openTicketPicker?: (anchor?: unknown, source?: string) => void;
 };
 
 /** A route's screen: built with the context, destroyed by the router when another replaces it. */

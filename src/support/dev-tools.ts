@@ -2,6 +2,18 @@ import { createDevPanelRuntime } from "./dev-panel.ts";
 import { createFeedbackDraft, installDraftHooks } from "./feedback-draft.ts";
 import { createScreenshotTool } from "./screenshot-tool.ts";
 import { createSessionRecorder } from "./session-recorder.ts";
+import { getTicketReplier, getTicketSubmitter, getTicketsListProvider } from "./ticket-client.ts";
+import { createTicketComposer } from "./ticket-composer.ts";
+import {
+  clearCachedTickets,
+  getCachedTickets,
+  getLastUnreadCounts,
+  isCachedTicketsLoaded,
+  onUnreadCountChange,
+  setCachedTickets,
+} from "./unread-tickets.ts";
+
+type Toast = (message: string, kind?: "error" | "warning" | "info" | "success", durationMs?: number) => void;
 
 // The bug-report tools of one page, in their load order: the draft and its hooks, the panel
 // (whose "devmode-change" listener must run before the tools' own), then each tool's button.
@@ -19,8 +31,27 @@ export function installDevTools(deps: DevToolsDeps = {}) {
   screenshot.install();
   const recorder = createSessionRecorder({ win, doc });
   recorder.install();
+  const composer = createTicketComposer({
+    draft,
+    win,
+    doc,
+    toast: (message, kind, ms) => (win as { toast?: Toast }).toast?.(message, kind, ms),
+    tickets: { list: getTicketsListProvider, submit: getTicketSubmitter, reply: getTicketReplier },
+    unread: {
+      onChange: (listener) => onUnreadCountChange(listener),
+      byState: () => getLastUnreadCounts().byState,
+    },
+    cache: {
+      get: getCachedTickets,
+      loaded: isCachedTicketsLoaded,
+      set: setCachedTickets,
+      clear: clearCachedTickets,
+    },
+    sessions: () => recorder.pendingSessions,
+  });
+  composer.install();
   draft.updateBadge();
-  return { draft, panel, screenshot, recorder };
+  return { draft, panel, screenshot, recorder, composer };
 }
 
 export type DevTools = ReturnType<typeof installDevTools>;

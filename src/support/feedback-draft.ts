@@ -527,6 +527,39 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     updateBadge();
   }
 
+  /**
+   * After the help-desk accepted a report: the entries it carried leave the draft with their kept
+   * bytes; whatever was added while it was being sent stays.
+   */
+  function removeSent(sent: {
+    shots: readonly PendingShot[];
+    videos: readonly PendingVideo[];
+    sessions?: readonly unknown[];
+  }): void {
+    const shots = new Set(sent.shots);
+    const videos = new Set(sent.videos);
+    const gone = pendingShots.filter((shot) => shots.has(shot));
+    for (let i = pendingShots.length - 1; i >= 0; i--)
+      if (shots.has(pendingShots[i])) pendingShots.splice(i, 1);
+    for (let i = pendingVideos.length - 1; i >= 0; i--) {
+      if (videos.has(pendingVideos[i])) void deleteStoredVideo(pendingVideos.splice(i, 1)[0]);
+    }
+    track(blobs.deleteShots(gone.map((shot) => shot.id)), "delete-shot");
+    const recorded = sessions();
+    if (recorded && sent.sessions?.length) {
+      const sentSessions = new Set(sent.sessions);
+      for (let i = recorded.list.length - 1; i >= 0; i--) {
+        if (sentSessions.has(recorded.list[i])) recorded.list.splice(i, 1);
+      }
+      recorded.save();
+    }
+    savePending();
+    saveVideos();
+    resetNumIfEmpty();
+    win.__feedbackRenderVideos?.();
+    updateBadge();
+  }
+
   const ready = load();
 
   return {
@@ -555,6 +588,7 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     getVideoBlob: (key: string) => blobs.getVideoBlob(key),
     clearFeedbackDraftNow,
     clearPendingAfterSend,
+    removeSent,
     updateBadge,
     setCountBadge,
     setReplayAttached: (_value?: unknown) => updateBadge(),

@@ -160,3 +160,8 @@ export function setCachedTickets(list: unknown[]): void {
   cachedTickets = list;
   cachedTicketsLoaded = true;
 }
+/** Another user's tickets are not this one's: a change of user empties the cache. */
+export function clearCachedTickets(): void {
+  cachedTickets = [];
+  cachedTicketsLoaded = false;
+}

@@ -1,0 +1,194 @@
+import { expect, type Page, test } from "@playwright/test";
+import { E2E_SERVICES_URL } from "./ports.ts";
+
+// The ticket composer in the built app against the stand-in's help-desk: a report with the
+// draft's screenshots, a recording and the console goes out as a new ticket or a reply; a failed
+// send keeps everything for the next try.
+
+type Stored = {
+  id: number;
+  number: string;
+  title: string;
+  source?: string;
+  app_meta?: string;
+  articles: { body: string; attachments: { id: number; filename: string; content_type: string }[] }[];
+};
+
+test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
+
+async function openApp(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem("devMode", "1");
+    // Along the right edge, clear of the composer's bars.
+    localStorage.setItem("devPanelPos", JSON.stringify({ edge: "r", offset: 120, gap: 0, vertical: true }));
+  });
+  await page.goto("/");
+  await expect(page.locator("#__dev_panel.__ready #__feedback_btn")).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access")))
+    .not.toBeNull();
+}
+
+async function help(page: Page, path: string, init: RequestInit = {}) {
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
+  const answer = await fetch(`${E2E_SERVICES_URL}${path}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+  });
+  return answer.json();
+}
+const tickets = (page: Page) => help(page, "/tickets?app=calendar") as Promise<Stored[]>;
+
+async function shoot(page: Page, count: number) {
+  await page.locator("#__screenshot_btn").click();
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText(String(count));
+}
+
+async function record(page: Page) {
+  const button = page.locator("#__session_indicator");
+  await button.click();
+  await expect(button).toHaveClass(/__sr_recording/);
+  await page.evaluate(() => document.body.appendChild(document.createElement("p")));
+  await button.click({ force: true });
+  await expect(button.locator(".__count_badge")).toHaveText("1");
+}
+
+const toastText = (page: Page, text: string) => page.locator(".__toast_item", { hasText: text });
+
+test("a report with two screenshots, a recording and the console goes out as one new ticket", async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    console.error(
+      new TypeError("кнопка сломалась"),
+      "Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl",
+    );
+  });
+  await shoot(page, 1);
+  await expect(toastText(page, "Скриншот прикреплён")).toHaveCount(0, { timeout: 10_000 });
+  await shoot(page, 2);
+  await record(page);
+
+  await page.locator("#__feedback_btn").click();
+  const composer = page.locator("#__feedback_picker");
+  await expect(composer).toBeVisible();
+  await expect(
+    composer.locator(".__feedback_shot:not(.__feedback_shot_add) .__feedback_shot_num"),
+  ).toHaveText(["1", "2"]);
+  // A toast raised while the composer is open shows above it.
+  await page.evaluate(() => (window as unknown as { toast(m: string): void }).toast("поверх композера"));
+  const raised = toastText(page, "поверх композера");
+  await expect(raised).toBeVisible();
+  const box = (await raised.boundingBox())!;
+  expect(
+    await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest(".__toast_item"),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    ),
+  ).toBe(true);
+
+  await composer.locator("#__feedback_picker_text").fill("Не открывается событие\nподробности ниже");
+  await composer.locator("#__feedback_picker_send").click();
+  await expect(composer).toHaveCount(0);
+  await expect(toastText(page, "«Не открывается событие» создана")).toBeVisible({ timeout: 15_000 });
+
+  const [ticket] = await tickets(page);
+  expect(ticket).toMatchObject({ title: "Не открывается событие", source: "razrabotka" });
+  expect(ticket.app_meta).toMatch(/^v3\.0/);
+  const [article] = ticket.articles;
+  expect(article.body, article.body).toMatch(/^Не открывается событие\r?\nподробности ниже/);
+  expect(article.attachments.map((a) => a.filename)).toEqual([
+    "screenshot-1.png",
+    "screenshot-2.png",
+    "console.txt",
+    "session-1.json.gz",
+  ]);
+  const consoleFile = article.attachments.find((a) => a.filename === "console.txt")!;
+  const { base64 } = await help(page, `/tickets/${ticket.id}/attachments/${consoleFile.id}`);
+  const text = Buffer.from(base64, "base64").toString("utf8");
+  expect(text).toContain("TypeError: кнопка сломалась");
+  expect(text, text).toMatch(/\n\s+at /);
+  expect(text).not.toContain("eyJzdWIiOiJ4In0");
+
+  // The draft gave up what was sent.
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveCount(0);
+  await expect(page.locator("#__session_indicator .__count_badge")).toHaveCount(0);
+});
+
+test("a failed send keeps the text and the attachments; a retry sends them", async ({ page }) => {
+  await openApp(page);
+  await shoot(page, 1);
+  await fetch(`${E2E_SERVICES_URL}/__test/faults`, {
+    method: "POST",
+    body: JSON.stringify({ method: "POST", path: "/tickets", status: 503 }),
+  });
+  await page.locator("#__feedback_btn").click();
+  const composer = page.locator("#__feedback_picker");
+  await composer.locator("#__feedback_picker_text").fill("Первая попытка");
+  await composer.locator("#__feedback_picker_send").click();
+  await expect(toastText(page, "Не удалось отправить: tickets 503")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
+  expect(await tickets(page)).toEqual([]);
+
+  await page.locator("#__feedback_btn").click();
+  await expect(composer.locator("#__feedback_picker_text")).toHaveValue("Первая попытка");
+  await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1"]);
+  await composer.locator("#__feedback_picker_send").click();
+  await expect(toastText(page, "создана")).toBeVisible({ timeout: 15_000 });
+  const [ticket] = await tickets(page);
+  expect(ticket.articles[0].attachments.map((a) => a.filename)).toContain("screenshot-1.png");
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveCount(0);
+});
+
+test("a reply goes to the chosen ticket; a hostile title shows as text", async ({ page }) => {
+  await openApp(page);
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
+  const form = new FormData();
+  form.append("title", "<img src=x onerror=window.__x=1>");
+  form.append("body", "первое");
+  form.append("app", "calendar");
+  await fetch(`${E2E_SERVICES_URL}/tickets`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+
+  await page.locator("#__feedback_btn").click();
+  const composer = page.locator("#__feedback_picker");
+  await composer.locator("#__feedback_picker_select").click();
+  const item = composer.locator(".__feedback_dd_item:not(.__feedback_dd_new)");
+  await expect(item).toHaveText("#10001 · <img src=x onerror=window.__x=1>");
+  await expect(composer.locator(".__feedback_dd_item").last()).toHaveText("Новое обращение");
+  await item.click();
+  await expect(composer.locator("#__feedback_picker_select_text")).toHaveText(
+    "#10001 · <img src=x onerror=window.__x=1>",
+  );
+  await composer.locator("#__feedback_picker_text").fill("Дополнение");
+  await composer.locator("#__feedback_picker_send").click();
+  await expect(toastText(page, "дополнена")).toBeVisible({ timeout: 15_000 });
+  const [ticket] = await tickets(page);
+  expect(ticket.articles.map((a) => a.body.split("\n")[0])).toEqual(["первое", "Дополнение"]);
+  expect(await page.evaluate(() => (window as { __x?: unknown }).__x)).toBeUndefined();
+  expect(await page.locator("img[src=x]").count()).toBe(0);
+});
+
+test("the panel's button closes an open composer; Escape closes it and the draft stays", async ({ page }) => {
+  await openApp(page);
+  await shoot(page, 1);
+  const composer = page.locator("#__feedback_picker");
+  await page.locator("#__feedback_btn").click();
+  await expect(composer).toBeVisible();
+  await page.locator("#__feedback_btn").click();
+  await expect(composer).toHaveCount(0);
+  await page.locator("#__feedback_btn").click();
+  await composer.locator("#__feedback_picker_text").fill("черновик");
+  await page.keyboard.press("Escape");
+  await expect(composer).toHaveCount(0);
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
+  // Removing the only tile shows the hint; the next screenshot is number 1 again.
+  await page.locator("#__feedback_btn").click();
+  await composer.locator(".__feedback_shot_remove").click();
+  await expect(composer.locator(".__feedback_shots_hint")).toHaveText("Прикрепите изображения или видео");
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveCount(0);
+});
