@@ -1,6 +1,7 @@
 // Cost of the event store over the stand-in on loopback: a month view's first load, a cache hit,
 // and the extras merge over 4,000 occurrences.
-// Run: node --import tsx bench/event-store.bench.ts   (figures go to bench/README.md)
+// Run: node --import tsx bench/run.ts bench/event-store.bench.ts   (figures go to bench/README.md;
+// run.ts loads it through the build tool, which resolves the style imports of the shell modules)
 
 import type { RecurrenceRule } from "../src/data/event-model.ts";
 import type { EventValues } from "../src/data/kestrin-adapter.ts";

@@ -1,7 +1,6 @@
 // The page's entry and composition root: it builds the page's instances (reporting, console and
 // request hooks, the start-up, the calendar data, the router and its screen context) and hands them
 // on. It is the only module that imports every layer.
-import { Cron } from "croner";
 import type { BackgroundSync } from "../data/background-sync.ts";
 import type { CalendarData } from "../data/calendar-data.ts";
 import { setDateLocale } from "../data/dates.ts";
@@ -168,6 +167,24 @@ const reminders: ReminderScheduler = {
   cancel: async (event) => (await loadBackground()).notifications.cancel(event),
 };
 
+/** The scheduler's library is fetched when the daily job starts, not with the page. */
+function lazySchedule(pattern: string, job: () => void): { stop(): void } {
+  let stopped = false;
+  let cron: { stop(): void } | null = null;
+  import("croner").then(
+    ({ Cron }) => {
+      if (!stopped) cron = new Cron(pattern, job);
+    },
+    (error: unknown) => reportError(error, { area: "boot", op: "dailyJob" }),
+  );
+  return {
+    stop() {
+      stopped = true;
+      cron?.stop();
+    },
+  };
+}
+
 const startUp = createStartUp({
   doc: document,
   win: window,
@@ -247,7 +264,7 @@ const startUp = createStartUp({
   loadBackground,
   toast: (message, kind, durationMs, options) =>
     toast(message, kind, durationMs, options as Parameters<typeof toast>[3]),
-  schedule: (pattern, job) => new Cron(pattern, job),
+  schedule: lazySchedule,
 });
 
 // Development and test builds let browser tests read how far the start-up came.

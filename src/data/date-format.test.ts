@@ -27,17 +27,17 @@ import { setDateLocale } from "./dates.ts";
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
   new Date(y, m - 1, d, h, min, s, ms);
 
-function useLanguage(code: string) {
+async function useLanguage(code: string) {
   const { i18n } = createI18n({ translations, storageKey: "" });
   void i18n.changeLanguage(code);
   vi.stubGlobal("i18n", i18n);
-  setDateLocale(i18n.resolvedLanguage);
+  await setDateLocale(i18n.resolvedLanguage);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2025-03-05T07:30:00.999Z"));
-  useLanguage("en");
+  await useLanguage("en");
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -95,14 +95,14 @@ describe("reminder offsets", () => {
     expect(transformOffsetToHhMm(offset)).toBe(short);
   });
 
-  it("uses each language's unit words, also after a change of language", () => {
+  it("uses each language's unit words, also after a change of language", async () => {
     expect(transformOffsetToHhhMmm(-7200)).toBe("2 hours");
-    useLanguage("ru");
+    await useLanguage("ru");
     expect(transformOffsetToHhhMmm(-7200)).toBe("2 часа");
     expect(transformOffsetToHhhMmm(-3600)).toBe("1 час");
     expect(transformOffsetToHhMm(-5400)).toBe("1ч 30м");
     // Kazakh has hour and minute letters of its own but no day letter: the day falls back to English.
-    useLanguage("kk");
+    await useLanguage("kk");
     expect(formatMinutesDdHhMm(1530)).toBe(`1d 1${translations.kk.ч} 30${translations.kk.м}`);
   });
 });
@@ -152,8 +152,8 @@ describe("local forms", () => {
     ["en", "7:05, 05 March, We", "05 - 20 March"],
     ["ru", "7:05, 05 марта, ср", "05 - 20 марта"],
     ["de", "7:05, 05 März, Mi", "05 - 20 März"],
-  ])("in %s", (language, reminder, range) => {
-    useLanguage(language);
+  ])("in %s", async (language, reminder, range) => {
+    await useLanguage(language);
     expect(formatHmmDDMMMMdd(local(2025, 3, 5, 7, 5))).toBe(reminder);
     expect(formatRangeDates([local(2025, 3, 5), local(2025, 3, 20)])).toBe(range);
     expect(formatHHmm(local(2025, 3, 5, 7, 5))).toBe("07:05");
@@ -182,16 +182,16 @@ describe("legacy repeat values", () => {
     ["months_date", "5 of each month", "5 числа месяцев"],
     ["yearly", "", ""],
     [null, "", ""],
-  ])("%j", (value, english, russian) => {
+  ])("%j", async (value, english, russian) => {
     const wednesday = local(2025, 3, 5, 12);
     expect(repeatFormat(value, wednesday)).toBe(english);
-    useLanguage("ru");
+    await useLanguage("ru");
     expect(repeatFormat(value, wednesday)).toBe(russian);
   });
 
-  it("names the weekdays in the language set after the formatters loaded", () => {
+  it("names the weekdays in the language set after the formatters loaded", async () => {
     vi.unstubAllGlobals();
-    useLanguage("de");
+    await useLanguage("de");
     expect(WEEK_DAYS).toHaveLength(7);
     expect([...WEEK_DAYS]).toEqual(
       ["Воскресенья", "Понедельники", "Вторники", "Среды", "Четверги", "Пятницы", "Субботы"].map(

@@ -1,30 +1,7 @@
-// The date library as the whole app uses it: extended once, with the locale of every language that
-// has a translation table bundled, so switching the locale never fetches anything.
+// The date library as the whole app uses it: extended once. Each language's locale is a module of
+// its own, fetched when the start-up picks the language, so a page loads only the one it shows.
 
 import dayjs from "dayjs";
-import "dayjs/locale/ar.js";
-import "dayjs/locale/be.js";
-import "dayjs/locale/cs.js";
-import "dayjs/locale/de.js";
-import "dayjs/locale/el.js";
-import "dayjs/locale/es.js";
-import "dayjs/locale/fa.js";
-import "dayjs/locale/fr.js";
-import "dayjs/locale/hi.js";
-import "dayjs/locale/id.js";
-import "dayjs/locale/it.js";
-import "dayjs/locale/ja.js";
-import "dayjs/locale/kk.js";
-import "dayjs/locale/ko.js";
-import "dayjs/locale/nl.js";
-import "dayjs/locale/pl.js";
-import "dayjs/locale/pt.js";
-import "dayjs/locale/ru.js";
-import "dayjs/locale/sv.js";
-import "dayjs/locale/th.js";
-import "dayjs/locale/tr.js";
-import "dayjs/locale/vi.js";
-import "dayjs/locale/zh.js";
 import advancedFormat from "dayjs/plugin/advancedFormat.js";
 import customParseFormat from "dayjs/plugin/customParseFormat.js";
 import dayOfYear from "dayjs/plugin/dayOfYear.js";
@@ -39,10 +16,37 @@ import utc from "dayjs/plugin/utc.js";
 import weekday from "dayjs/plugin/weekday.js";
 import weekOfYear from "dayjs/plugin/weekOfYear.js";
 import weekYear from "dayjs/plugin/weekYear.js";
-import { LANGUAGE_CODES } from "../i18n/languages.ts";
+import { LANGUAGE_CODES, type LanguageCode } from "../i18n/languages.ts";
+import { reportError } from "../shell/error-reporting.ts";
 
-// "en" is built in; the others register themselves on import.
+// "en" is built in; the others register themselves when their module loads.
 export const DATE_LOCALES = LANGUAGE_CODES;
+
+const LOCALE_MODULES: Record<Exclude<LanguageCode, "en">, () => Promise<unknown>> = {
+  ar: () => import("dayjs/locale/ar.js"),
+  be: () => import("dayjs/locale/be.js"),
+  cs: () => import("dayjs/locale/cs.js"),
+  de: () => import("dayjs/locale/de.js"),
+  el: () => import("dayjs/locale/el.js"),
+  es: () => import("dayjs/locale/es.js"),
+  fa: () => import("dayjs/locale/fa.js"),
+  fr: () => import("dayjs/locale/fr.js"),
+  hi: () => import("dayjs/locale/hi.js"),
+  id: () => import("dayjs/locale/id.js"),
+  it: () => import("dayjs/locale/it.js"),
+  ja: () => import("dayjs/locale/ja.js"),
+  kk: () => import("dayjs/locale/kk.js"),
+  ko: () => import("dayjs/locale/ko.js"),
+  nl: () => import("dayjs/locale/nl.js"),
+  pl: () => import("dayjs/locale/pl.js"),
+  pt: () => import("dayjs/locale/pt.js"),
+  ru: () => import("dayjs/locale/ru.js"),
+  sv: () => import("dayjs/locale/sv.js"),
+  th: () => import("dayjs/locale/th.js"),
+  tr: () => import("dayjs/locale/tr.js"),
+  vi: () => import("dayjs/locale/vi.js"),
+  zh: () => import("dayjs/locale/zh.js"),
+};
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -59,18 +63,27 @@ dayjs.extend(isSameOrAfter);
 dayjs.extend(isSameOrBefore);
 dayjs.extend(minMax);
 
-/**
- * Makes the locale of a language the global one: the translator's resolved language at start-up.
- * A full tag falls back to its primary subtag, anything unknown to English. Returns the locale set.
- */
-export function setDateLocale(language: string | null | undefined): string {
+/** The locale of a language: a full tag falls back to its primary subtag, anything unknown to English. */
+export function dateLocaleOf(language: string | null | undefined): LanguageCode {
   const wanted = typeof language === "string" ? language.toLowerCase() : "";
   const primary = wanted.split("-")[0]!;
-  const code = (DATE_LOCALES as readonly string[]).includes(wanted)
-    ? wanted
-    : (DATE_LOCALES as readonly string[]).includes(primary)
-      ? primary
-      : "en";
+  const codes = DATE_LOCALES as readonly string[];
+  return (codes.includes(wanted) ? wanted : codes.includes(primary) ? primary : "en") as LanguageCode;
+}
+
+/**
+ * Makes the locale of a language the global one (the translator's resolved language at start-up),
+ * loading it first. A locale that fails to load leaves English in place. Resolves to the locale set.
+ */
+export async function setDateLocale(language: string | null | undefined): Promise<string> {
+  const code = dateLocaleOf(language);
+  if (code === "en") return dayjs.locale("en");
+  try {
+    await LOCALE_MODULES[code]();
+  } catch (error) {
+    reportError(error, { area: "boot", op: "date-locale" });
+    return dayjs.locale("en");
+  }
   return dayjs.locale(code);
 }
 

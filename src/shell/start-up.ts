@@ -68,6 +68,7 @@ export type StartUpDeps = {
   loadI18n(): Promise<TranslatorLike>;
   loadAccount(): Promise<Partial<AccountRecord>>;
   startupLanguage(accountLanguage: string | null | undefined): string;
+  /** Sets the date library's locale; may load it first. */
   setDateLocale(language: string | null | undefined): unknown;
   setDarkMode(mode: unknown): void;
   applyEventsStyle(): void;
@@ -419,7 +420,7 @@ export function createStartUp(deps: StartUpDeps) {
       async run() {
         if (!i18n) return;
         await i18n.changeLanguage(deps.startupLanguage(account.language));
-        deps.setDateLocale(i18n.resolvedLanguage);
+        await deps.setDateLocale(i18n.resolvedLanguage);
         logger.log("[index] language set");
       },
     },
