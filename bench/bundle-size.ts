@@ -52,16 +52,20 @@ try {
     );
   });
   const eventsRequest = tab.waitForRequest(
-    (request) => new URL(request.url()).origin === services.url && new URL(request.url()).pathname === "/events",
+    (request) =>
+      new URL(request.url()).origin === services.url && new URL(request.url()).pathname === "/events",
     { timeout: 30_000 },
   );
   await tab.goto(pageUrl);
   await eventsRequest;
   const scripts = (await Promise.all(before)).sort((a, b) => b.gzip - a.gzip);
   const kb = (n: number) => (n / 1024).toFixed(1);
-  for (const s of scripts) console.log(`${kb(s.gzip).padStart(7)} kB gzip  ${kb(s.raw).padStart(7)} kB  ${s.name}`);
+  for (const s of scripts)
+    console.log(`${kb(s.gzip).padStart(7)} kB gzip  ${kb(s.raw).padStart(7)} kB  ${s.name}`);
   const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
-  console.log(`\n${scripts.length} scripts before the first events request: ${kb(total)} kB gzip (bar ${LIMIT_KB} kB)`);
+  console.log(
+    `\n${scripts.length} scripts before the first events request: ${kb(total)} kB gzip (bar ${LIMIT_KB} kB)`,
+  );
   process.exitCode = total / 1024 > LIMIT_KB ? 1 : 0;
 } finally {
   await browser.close();
