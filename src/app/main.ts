@@ -255,6 +255,7 @@ const startUp = createStartUp({
         t: translate,
         toast,
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
+        demoData,
         dayHours: screens.createDayHours({ client: api, win: window }),
         openTicketPicker: devTools.composer.openTicketPicker,
       },

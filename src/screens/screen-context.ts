@@ -16,6 +16,12 @@ export type DevModeSwitch = {
   onDevModeChange(listener: () => void): () => void;
 };
 
+/** The demo data the main menu's entry seeds and removes; one run at a time, a second one fails. */
+export type DemoDataRuns = {
+  seedEvents(): Promise<void>;
+  unseedEvents(): Promise<void>;
+};
+
 export type ScreenContext = {
   win: Window;
   /** The event store with its writes: the only way screens read and change events. */
@@ -30,6 +36,8 @@ export type ScreenContext = {
   dayHours?: DayHours;
   /** Opens the help-desk composer; `source` tags a new ticket ("podderzhka", "otzyv"). */
   openTicketPicker?: (anchor?: unknown, source?: string) => void;
+  /** The demo data, built over the page's calendar data on first use. */
+  demoData?: () => Promise<DemoDataRuns>;
 };
 
 /** A route's screen: built with the context, destroyed by the router when another replaces it. */
