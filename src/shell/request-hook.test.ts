@@ -20,7 +20,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("canShowErrorToast", () => {
+// The first test of a file loads the module graph afresh: seconds on a busy machine.
+describe("canShowErrorToast", { timeout: 30_000 }, () => {
   it("allows one toast per status and address a minute; query and fragment do not count", async () => {
     const { canShowErrorToast } = await load();
     const at = (t: number, e: Partial<RequestFailure>) =>
