@@ -77,6 +77,34 @@ describe("Input", () => {
   });
 });
 
+describe("Input settings", () => {
+  it("takes its kind, keyboard, read-only state and plain typing from the options", () => {
+    const input = Input({
+      getValue: () => "1.5",
+      setValue: () => {},
+      kind: "number",
+      inputMode: "decimal",
+      readOnly: true,
+      clearButton: false,
+      plain: true,
+    });
+    const el = input.inputEl;
+    expect([el.type, el.inputMode, el.readOnly]).toEqual(["number", "decimal", true]);
+    expect(["autocomplete", "autocorrect", "spellcheck"].map((name) => el.getAttribute(name))).toEqual([
+      "off",
+      "off",
+      "false",
+    ]);
+    expect(input.querySelector(".clear-button")).toBeNull();
+    const plain = Input({ getValue: () => "", setValue: () => {} });
+    expect([plain.inputEl.type, plain.inputEl.inputMode, plain.inputEl.hasAttribute("spellcheck")]).toEqual([
+      "text",
+      "search",
+      false,
+    ]);
+  });
+});
+
 describe("Link", () => {
   it.each([
     ["example.com/a b", "https://example.com/a b"],

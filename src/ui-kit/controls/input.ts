@@ -22,6 +22,15 @@ export type InputOptions = {
   getIgnore?: (target: Element) => unknown;
   bindLeave?: BindLeave;
   autocapitalize?: string;
+  /** "number" for a numeric one-line input; text by default. */
+  kind?: "text" | "number";
+  /** The on-screen keyboard ("decimal", "none", "text"); "search" by default. */
+  inputMode?: string;
+  readOnly?: boolean;
+  /** Without the clear button (a read-only value, a picker's text). */
+  clearButton?: boolean;
+  /** Switches the browser's and keyboard's completion, correction and spell checking off. */
+  plain?: boolean;
 };
 
 export type InputElement = ComponentElement<HTMLDivElement> & {
@@ -45,17 +54,21 @@ export function Input(options: InputOptions): InputElement {
     <div class=${classNames("input", className)}>
       <input
         class="input-input"
-        type="text"
-        inputmode="search"
+        type=${options.kind ?? "text"}
+        inputmode=${options.inputMode ?? "search"}
+        ?readonly=${options.readOnly ?? false}
+        autocomplete=${options.plain ? "off" : nothing}
+        autocorrect=${options.plain ? "off" : nothing}
+        spellcheck=${options.plain ? "false" : nothing}
         placeholder=${placeholder ?? ""}
         autocapitalize=${options.autocapitalize ?? nothing}
         ?disabled=${disabled}
       />
-      <div class="clear-button">${ClearTextIcon()}</div>
+      ${options.clearButton === false ? nothing : html`<div class="clear-button">${ClearTextIcon()}</div>`}
     </div>
   `);
   const inputEl = root.querySelector<HTMLInputElement>(".input-input")!;
-  const clearEl = root.querySelector<HTMLElement>(".clear-button")!;
+  const clearEl = root.querySelector<HTMLElement>(".clear-button");
   const disposables = createDisposables();
   let composing = false;
 
@@ -64,7 +77,7 @@ export function Input(options: InputOptions): InputElement {
     // Rewriting an equal value would move the caret to the end; rewriting during IME composition
     // would break the composed text.
     if (!composing && inputEl.value !== value) inputEl.value = value;
-    clearEl.classList.toggle("hide", !value || disabled);
+    clearEl?.classList.toggle("hide", !value || disabled);
   };
 
   const commit = () => {
@@ -97,12 +110,13 @@ export function Input(options: InputOptions): InputElement {
   });
   on("blur", () => update());
 
-  disposables.add(
-    tap(clearEl, () => {
-      setValue("");
-      update();
-    }),
-  );
+  if (clearEl)
+    disposables.add(
+      tap(clearEl, () => {
+        setValue("");
+        update();
+      }),
+    );
 
   const removeOutside = downOutside(root, () => inputEl.blur(), { getIgnore });
   disposables.add(removeOutside);

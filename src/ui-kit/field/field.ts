@@ -28,9 +28,13 @@ export type FieldOptions = {
   onTap?: (state: GestureState) => void;
   bindLeave?: BindLeave;
   onSwipeNativeListener?: NativeListener;
-  // Accepted for the owner's convenience; the row itself never takes focus.
-  onFocus?: unknown;
-  getIgnore?: unknown;
+  /** A press on the row (before its controls see it); the owner marks the row as being edited. */
+  onFocus?: (event: Event) => void;
+  /** Presses on these targets do not close the row's swipe menu. */
+  getIgnore?: (target: Element) => unknown;
+  /** The remove option's text (default "Удалить") and its aria-label. */
+  removeText?: string;
+  removeLabel?: string;
   inline?: boolean;
   required?: boolean;
   empty?: boolean;
@@ -45,6 +49,9 @@ export type FieldElement = ComponentElement<HTMLDivElement> & {
   setLoading(flag: boolean): void;
   destroy(): void;
 };
+
+const removeOption = (text: string, label?: string) =>
+  html`<div class="menu-option remove" aria-label=${label ?? nothing}>${text}</div>`;
 
 export const fieldOpenKey = (id: string) => `event_field-${id}-open`;
 
@@ -98,7 +105,7 @@ export function Field(options: FieldOptions): FieldElement {
         menu
           ? html`<div class="menu">
               <div class="menu-option edit">${t("Редактировать")}</div>
-              <div class="menu-option remove">${t("Удалить")}</div>
+              ${removeOption(options.removeText ?? t("Удалить"), options.removeLabel)}
             </div>`
           : nothing
       }
@@ -126,6 +133,13 @@ export function Field(options: FieldOptions): FieldElement {
         setOpen(open);
       }),
     );
+  }
+
+  if (options.onFocus) {
+    const onFocus = options.onFocus;
+    // Capture: the owner hears of the press before the row's controls act on it.
+    root.addEventListener("pointerdown", onFocus, true);
+    disposables.add(() => root.removeEventListener("pointerdown", onFocus, true));
   }
 
   disposables.add(
@@ -161,7 +175,7 @@ export function Field(options: FieldOptions): FieldElement {
         onRemove?.();
       }),
     );
-    const removeOutside = downOutside(menuEl, hide);
+    const removeOutside = downOutside(menuEl, hide, { getIgnore: options.getIgnore });
     disposables.add(removeOutside);
     bindLeave?.(removeOutside);
   }
