@@ -6,6 +6,7 @@ import {
   formatHHmmDDMMMM,
   transformOffsetToHhMm,
 } from "../data/date-format.ts";
+import type { FieldsStore } from "../data/fields-store.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { isChildren } from "../shell/helpers.ts";
@@ -36,6 +37,7 @@ import {
 import { CalendarField, type CalendarSource, findCalendar } from "./calendar-field.ts";
 import { ColorsPicker } from "./colors-picker.ts";
 import { allDayToggleRule, durationOf } from "./date-rules.ts";
+import { createCustomFieldsSection } from "./fields/custom-fields-section.ts";
 import { createEventFormModel, type FormChanges } from "./form-model.ts";
 import { getNotificationTitle, NotificationPicker } from "./reminder-picker.ts";
 import { REPEAT_SHORT_TITLE_MAP, RepeatPicker } from "./repeat-picker.ts";
@@ -74,6 +76,10 @@ export type EventFormOptions = {
   onUpdate?: () => void;
   toast?: typeof shellToast;
   isDevMode?: () => boolean;
+  /** The field store: with it the form shows the event's user-defined fields and the add-field picker. */
+  fields?: FieldsStore;
+  /** The field store's label lookup for the definition form. */
+  findByLabel?: (label: string) => Promise<unknown>;
 };
 
 export type EventFormElement = HTMLDivElement & {
@@ -254,6 +260,27 @@ export function EventForm(options: EventFormOptions): EventFormElement {
       });
   for (const row of [calendarEl, reminderRowEl, repeatRowEl]) disposables.add(row);
   const fieldsEl = renderElement<HTMLDivElement>(html`<div class="custom-fields"></div>`);
+  const fieldsSection = options.fields
+    ? createCustomFieldsSection({
+        listEl: fieldsEl,
+        parentEl: root,
+        fields: options.fields,
+        findByLabel: options.findByLabel ?? (async () => null),
+        readOnly,
+        getEntries: () => model.values.extras?.fields ?? [],
+        setEntries: (entries, { debounced }) =>
+          change({ extras: { ...model.values.extras, fields: entries } }, debounced),
+        onRowFocus: (row) => floatingPanelEl.scrollTo(row, "center"),
+        onInputFocus: onFocus,
+        getIgnore,
+        bindLeave,
+        onDefinitionsChanged: () => {
+          update();
+          options.contentEl?.update?.();
+        },
+      })
+    : null;
+  if (fieldsSection) disposables.add(fieldsSection.destroy);
 
   // ---- delete -------------------------------------------------------------------------------------
   const deleteEl = canDeleteEvent
@@ -342,7 +369,10 @@ export function EventForm(options: EventFormOptions): EventFormElement {
       "aria-label": "event-add-custom-field-btn",
       tabindex: "0",
     });
-    addButton("add-field", addFieldEl, () => recordToolbarButtonUse("add-field"));
+    addButton("add-field", addFieldEl, () => {
+      recordToolbarButtonUse("add-field");
+      fieldsSection?.openPicker(addFieldEl);
+    });
   }
   const badge = () => renderElement<HTMLSpanElement>(html`<span class="badge"></span>`);
   const repeatBadgeEl = badge();
@@ -444,6 +474,9 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   const readLiveDebouncedValues = (): FormChanges => ({
     title: titleEl.inputEl.value ?? model.values.title ?? "",
     notes: notesEl.value ?? model.values.notes ?? "",
+    ...(fieldsSection
+      ? { extras: { ...model.values.extras, fields: fieldsSection.readLiveAdditionalFields() } }
+      : {}),
   });
 
   // ---- layout -------------------------------------------------------------------------------------
@@ -487,6 +520,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     }
     titleEl.update();
     notesEl.update();
+    fieldsSection?.draw();
+    fieldsSection?.redrawValues();
     calendarEl.update();
     colorsEl.update();
     options.onUpdate?.();

@@ -1,4 +1,5 @@
 import type { RecurrenceSpan } from "../data/event-model.ts";
+import type { FieldsStore } from "../data/fields-store.ts";
 import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
@@ -49,6 +50,9 @@ type PanelHostOptions = {
   ensureNotificationPermission?: () => Promise<boolean>;
   toast?: typeof shellToast;
   isDevMode?: () => boolean;
+  /** The field store and its label lookup, for the event's user-defined fields. */
+  fields?: FieldsStore;
+  findByLabel?: (label: string) => Promise<unknown>;
 };
 
 export type EventCreateOptions = PanelHostOptions & {
@@ -118,6 +122,8 @@ export function EventCreate(options: EventCreateOptions): EventPanelElement {
     onUpdate: () => update(),
     getSeriesStart: options.getSeriesStart,
     ensureNotificationPermission: options.ensureNotificationPermission,
+    fields: options.fields,
+    findByLabel: options.findByLabel,
     onChange: async (values) => {
       await options.onChange(values);
       update();
@@ -282,6 +288,8 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
     onUpdate: () => update(),
     getSeriesStart: options.getSeriesStart,
     ensureNotificationPermission: options.ensureNotificationPermission,
+    fields: options.fields,
+    findByLabel: options.findByLabel,
     onChange: readOnly
       ? undefined
       : async (values) => {
