@@ -25,7 +25,7 @@ test("the first start shows today and the saved count; swipes page both ways and
   await open(page);
   expect(await shownDays(page)).toEqual(["2025/03/07", "2025/03/08", "2025/03/09", "2025/03/10"]);
   expect(await stored(page)).toEqual(["2025/03/07", "2025/03/10"]);
-  await expect(page.locator(".date-range-text")).toHaveText("07 - 10 марта");
+  await expect(page.locator(".date-range-picker .label")).toHaveText("07 - 10 марта");
 
   await swipe(page, hasTouch, -120);
   await expect.poll(() => stored(page)).toEqual(["2025/03/11", "2025/03/14"]);
@@ -34,7 +34,7 @@ test("the first start shows today and the saved count; swipes page both ways and
   await swipe(page, hasTouch, 120);
   await swipe(page, hasTouch, 120);
   await expect.poll(() => stored(page)).toEqual(["2025/03/03", "2025/03/06"]);
-  await expect(page.locator(".date-range-text")).toHaveText("03 - 06 марта");
+  await expect(page.locator(".date-range-picker .label")).toHaveText("03 - 06 марта");
 
   await page.reload();
   await expect(page.locator(".content-container > *")).toHaveCount(1);
@@ -61,7 +61,7 @@ test("month paging: 31 January → 28 February → 28 March, the end from the sa
   await open(page, ".month-view");
   await expect(page.locator(".month-week-day:not(.other-month)")).toHaveCount(31);
   // The picker's label spans the six-week grid.
-  await expect(page.locator(".date-range-text")).toHaveText("30 дек. 2024 - 09 февр. 2025");
+  await expect(page.locator(".date-range-picker .label")).toHaveText("30 дек. 2024 - 09 февр. 2025");
   await swipe(page, hasTouch, -120);
   await expect.poll(() => stored(page)).toEqual(["2025/02/28", "2025/03/03"]);
   await swipe(page, hasTouch, -120);

@@ -4,6 +4,7 @@ import { combinedGesture } from "../../ui-kit/gestures.ts";
 import type { GestureState } from "../../ui-kit/recogniser.ts";
 import { getMenu } from "../../ui-kit/side-menu/menu-state.ts";
 import type { Screen, ScreenContext } from "../screen-context.ts";
+import { DateRangePicker } from "./date-range-picker/date-range-picker.ts";
 import {
   addDays,
   createDatesRange,
@@ -26,7 +27,7 @@ import {
   toDayKey,
 } from "./dates-range.ts";
 import { getMaxDaysCount } from "./min-day-width.ts";
-import { MenuTrigger, Navbar, RangeLabel } from "./navbar.ts";
+import { MenuTrigger, Navbar } from "./navbar.ts";
 import { Search } from "./search.ts";
 import type {
   CalendarViewElement,
@@ -92,9 +93,17 @@ export function Calendar(ctx: ScreenContext): CalendarScreen {
     write(END_DATE_KEY, end);
   }
 
-  const picker = RangeLabel({
+  const picker = DateRangePicker({
     getDatesRange: (): Range => (isMonth() ? getMonthGridRange(startDay) : [startDay, endDay]),
+    // Taps, "today" and cancel work on the screen's own start and end; in the month view the
+    // six-week grid is not a range to store.
+    getOwnRange: (): Range => [startDay, endDay],
+    getTodayDaysCount: () => (isMonth() ? getSavedDaysCount(storage) : undefined),
+    setDatesRange: (range) => applyFromPicker(range),
+    getEventsCount: (day) => ctx.store.getCountByDate(day),
+    t: ctx.t,
   });
+  removers.add(picker);
   const searchEl = Search({
     t: ctx.t,
     setValue(text) {

@@ -1,7 +1,4 @@
-import { html, render } from "lit-html";
-import { formatRangeDates } from "../../data/date-format.ts";
-import { CalendarIcon, MenuIcon } from "../../ui-kit/icons/icons.ts";
-import { dayKeyToDate, type Range } from "./dates-range.ts";
+import { MenuIcon } from "../../ui-kit/icons/icons.ts";
 
 // The navbar: the range slot on the left, search and view switcher on the right, the menu trigger
 // in its own square. The range picker and the main menu are built elsewhere and take these slots.
@@ -20,23 +17,6 @@ export function Navbar({ left, right, menu }: { left: Node; right: Node[]; menu:
   menuBox.append(menu);
   el.append(start, end, menuBox);
   return el;
-}
-
-export type RangeLabelElement = HTMLDivElement & { update(): void };
-
-/** Shows the chosen range until the date range picker takes this slot. */
-export function RangeLabel({ getDatesRange }: { getDatesRange(): Range }): RangeLabelElement {
-  const el = document.createElement("div");
-  el.className = "date-range";
-  function update(): void {
-    const [first, last] = getDatesRange();
-    render(
-      html`<span class="calendar-icon">${CalendarIcon()}</span><span class="date-range-text">${formatRangeDates([dayKeyToDate(first), dayKeyToDate(last)])}</span>`,
-      el,
-    );
-  }
-  update();
-  return Object.assign(el, { update });
 }
 
 /** The main menu's trigger; the menu itself opens from here once it is built. */
