@@ -1,11 +1,16 @@
 import { html, render } from "lit-html";
-import { formatHHmm, formatMinutesDdHhMm, getMinutesDiff } from "../../data/date-format.ts";
+import { formatMinutesDdHhMm, getMinutesDiff } from "../../data/date-format.ts";
 import type { CalendarEvent, EventFieldEntry } from "../../data/event-model.ts";
 import { addBreadcrumb } from "../../shell/error-reporting.ts";
 import { getSolidColor } from "../../support/palette.ts";
 import { enterAnimation, leaveAnimation, type TransitionClasses } from "../../ui-kit/transitions.ts";
 import type { ViewEvent } from "./element-id.ts";
-import { getEventCardTestLabel, getEventStartTimeTestLabel, getEventTitleTestLabel } from "./event-labels.ts";
+import {
+  getEventCardTestLabel,
+  getEventStartTimeTestLabel,
+  getEventTitleTestLabel,
+  startTimeText,
+} from "./event-labels.ts";
 import { getEventFieldText } from "./field-text.ts";
 import "./event-card.css";
 
@@ -113,7 +118,7 @@ export function Event({ getEvent, onTap }: EventCardOptions): EventCardElement {
     paintEventColor(el, getEventColor(event));
     const duration = formatMinutesDdHhMm(getMinutesDiff(event.startDate, event.endDate));
     render(
-      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${formatHHmm(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div>`,
+      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${startTimeText(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div>`,
       el,
     );
   }

@@ -1,5 +1,3 @@
-import dayjs from "../../data/dates.ts";
-
 // Fixed labels of a card for the automated interface tests and the accessibility tree. They are
 // never translated and use the device's local date and time.
 
@@ -20,8 +18,22 @@ export function getEventTitleTestLabel(event: Pick<Labelled, "title">): string {
   return `event-title-${titleSlug(event.title)}`;
 }
 
-const dateLabel = (value: string) => dayjs(value).format("YYYY-MM-DD");
-const timeLabel = (value: string) => dayjs(value).format("HH-mm");
+const pad = (n: number) => String(n).padStart(2, "0");
+// Plain local fields: a card writes five of these, and the date library's formatting is far dearer.
+const dateLabel = (value: string) => {
+  const d = new Date(value);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+const timeLabel = (value: string) => {
+  const d = new Date(value);
+  return `${pad(d.getHours())}-${pad(d.getMinutes())}`;
+};
+
+/** The local time as "HH:mm". */
+export function startTimeText(value: string): string {
+  const d = new Date(value);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
 
 export const getEventStartDateTestLabel = (event: Labelled) =>
   `event-start-date-${dateLabel(event.startDate)}`;

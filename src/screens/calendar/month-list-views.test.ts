@@ -24,6 +24,7 @@ function setUp(store: ReturnType<typeof testStore>, datesRange: string[], search
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   localStorage.clear();
   document.body.innerHTML = "";
 });
@@ -146,6 +147,8 @@ describe("list view", () => {
   });
 
   it("marks empty days, shows all-day-only days in their header and keeps outside text as text", () => {
+    // Without layout nothing ever comes into sight: every day's cards are built at once.
+    vi.stubGlobal("IntersectionObserver", undefined);
     localStorage.setItem("dayHoursSettings", JSON.stringify({ startHour: 8, endHour: 20 }));
     const hostile = "<img src=x onerror=alert(1)>";
     const store = testStore();

@@ -25,6 +25,11 @@ import "./list-view.css";
 // "no events" line, or loading bars before the first store notice. Every update rebuilds the
 // sections; the scroll position is carried over explicitly.
 
+/** A list card's fixed height with the gap under it: a day's room is known before its cards exist. */
+const LIST_CARD_PX = 48;
+const LIST_CARD_GAP_PX = 4;
+const LIST_CARD_SLOT_PX = LIST_CARD_PX + LIST_CARD_GAP_PX;
+
 export type DayData = { allDay: ViewEvent[]; timed: ViewEvent[]; count: number; events: ViewEvent[] };
 
 /** A day's events: all-day ones in their order, then timed ones inside the working hours by start. */
@@ -153,7 +158,20 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
       }
       return el;
     }
-    for (const event of data.timed) {
+    if (data.timed.length === 0) return el;
+    const box = document.createElement("div");
+    box.className = "list-view-cards";
+    el.append(box);
+    if (lazy) {
+      // Out of sight, the day keeps the exact room its cards will take, so scroll positions hold.
+      box.style.height = `${data.timed.length * LIST_CARD_SLOT_PX - LIST_CARD_GAP_PX}px`;
+      lazy.wait(box, () => fillCards(box, data.timed));
+    } else fillCards(box, data.timed);
+    return el;
+  }
+
+  function fillCards(box: HTMLElement, events: ViewEvent[]): void {
+    for (const event of events) {
       const { elementId } = event;
       const card = Event({
         getEvent: () => current(elementId, event),
@@ -161,16 +179,44 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
       });
       card.classList.add("list-view-event");
       sectionRemovers.add(card);
-      el.append(card);
+      box.append(card);
     }
-    return el;
+    box.style.height = "";
   }
+
+  /** Builds a day's cards when it comes near the visible part of the list; none without the observer. */
+  function lazyCards() {
+    if (typeof IntersectionObserver !== "function") return undefined;
+    const waiting = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const build = entry.isIntersecting ? waiting.get(entry.target) : undefined;
+          if (!build) continue;
+          waiting.delete(entry.target);
+          observer.unobserve(entry.target);
+          build();
+        }
+        if (entries.some((entry) => entry.isIntersecting)) panels.afterRedraw();
+      },
+      { root, rootMargin: "100% 0px" },
+    );
+    sectionRemovers.add(() => observer.disconnect());
+    return {
+      wait(box: Element, build: () => void) {
+        waiting.set(box, build);
+        observer.observe(box);
+      },
+    };
+  }
+  let lazy: ReturnType<typeof lazyCards>;
 
   function update(): void {
     const keep = root.isConnected ? root.scrollTop : (options.lastScrollTop ?? 0);
     rebuildSearched();
     sectionRemovers.dispose();
     sectionRemovers = createDisposables();
+    lazy = lazyCards();
     content.replaceChildren(...datesRange.map(section));
     cancelAnimationFrame(scrollFrame);
     scrollFrame = requestAnimationFrame(() => {

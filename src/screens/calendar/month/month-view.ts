@@ -36,6 +36,9 @@ import "./month-view.css";
 export const MONTH_CELL_HEIGHT_KEY = "monthCellHeight";
 export const MONTH_CELL_AT_MIN_KEY = "monthCellAtMin";
 const GRID_DAYS = 42;
+/** A month card's height with the gap below it, and the title row's height. */
+const MONTH_CARD_PX = 30;
+const MONTH_TITLE_PX = 24;
 
 export type DayLists = { all: ViewEvent[]; allDay: ViewEvent[]; timed: ViewEvent[] };
 const EMPTY_DATE: DayLists = Object.freeze({ all: [], allDay: [], timed: [] }) as unknown as DayLists;
@@ -106,7 +109,7 @@ type Week = {
   days: DayKey[];
   titles: DateTitleElement[];
   allDay: Array<{ col: HTMLElement; block?: AllDayEventsElement }>;
-  timed: Array<{ col: HTMLElement; last: ViewEvent[] }>;
+  timed: Array<{ col: HTMLElement; last: ViewEvent[]; more?: HTMLElement }>;
 };
 
 export type MonthViewElement = CalendarViewElement & {
@@ -135,13 +138,22 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
   removers.add(() => cancelAnimationFrame(stackFrame));
 
   const available = () => root.clientHeight || win.innerHeight;
-  function applyCellHeight(): void {
+  const effectiveHeight = () => {
     const min = available() / 6;
-    const effective = atMin ? min : Math.max(cellHeight, min);
-    root.style.setProperty("--month-week-min-height", `${effective}px`);
+    return atMin ? min : Math.max(cellHeight, min);
+  };
+  let applied = 0;
+  function applyCellHeight(): void {
+    applied = effectiveHeight();
+    root.style.setProperty("--month-week-min-height", `${applied}px`);
   }
   if (typeof ResizeObserver === "function") {
-    const observer = new ResizeObserver(applyCellHeight);
+    // A new row height changes how many cards a day holds.
+    const observer = new ResizeObserver(() => {
+      const before = applied;
+      applyCellHeight();
+      if (Math.abs(applied - before) >= 1) update();
+    });
     observer.observe(root);
     removers.add(() => observer.disconnect());
   }
@@ -248,17 +260,31 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     }
   }
 
-  function updateTimed(slot: Week["timed"][number], date: DayKey): void {
-    const list = (eventsByDate.get(date) ?? EMPTY_DATE).timed;
-    const keep = new Set(list.map((e) => e.elementId));
+  /** How many cards a week's timed columns hold; the rest show as "+N". */
+  function capacityOf(week: Week, measured: number): number {
+    let height = measured;
+    if (height <= 0) {
+      // Not laid out yet: worked out from the row height the view sets.
+      const hasAllDay = week.days.some((date) => (eventsByDate.get(date) ?? EMPTY_DATE).allDay.length > 0);
+      height = effectiveHeight() - MONTH_TITLE_PX - (hasAllDay ? 31 : 0);
+    }
+    return Math.max(0, Math.floor(height / MONTH_CARD_PX));
+  }
+
+  function updateTimed(slot: Week["timed"][number], date: DayKey, capacity: number): void {
+    const list = [...(eventsByDate.get(date) ?? EMPTY_DATE).timed].sort(
+      (a, b) => Date.parse(a.startDate) - Date.parse(b.startDate),
+    );
+    // With more cards than room, the last place goes to the "+N" line.
+    const shown = list.length > capacity ? list.slice(0, Math.max(0, capacity - 1)) : list;
+    const keep = new Set(shown.map((e) => e.elementId));
     for (const event of slot.last) {
       if (keep.has(event.elementId)) continue;
       const key = `${date}_${event.elementId}`;
       cards.get(key)?.destroy();
       cards.delete(key);
     }
-    const sorted = [...list].sort((a, b) => Date.parse(a.startDate) - Date.parse(b.startDate));
-    for (const event of sorted) {
+    for (const event of shown) {
       const key = `${date}_${event.elementId}`;
       let card = cards.get(key);
       if (card) {
@@ -275,7 +301,14 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
       }
       slot.col.append(card);
     }
-    slot.last = sorted;
+    const hidden = list.length - shown.length;
+    if (hidden > 0) {
+      slot.more ??= document.createElement("div");
+      slot.more.className = "month-more";
+      slot.more.textContent = `+${hidden}`;
+      slot.col.append(slot.more);
+    } else slot.more?.remove();
+    slot.last = shown;
   }
 
   function update(): void {
@@ -285,9 +318,16 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
         week.titles[i]!.update((eventsByDate.get(date) ?? EMPTY_DATE).all.length);
         updateAllDay(week.allDay[i]!, date);
         updateSkeletons(week.timed[i]!.col, date);
-        updateTimed(week.timed[i]!, date);
       });
     }
+    // One layout for all six weeks, read before any card is written.
+    const heights = weeks.map((week) => (root.isConnected ? week.timed[0]!.col.clientHeight : 0));
+    weeks.forEach((week, w) => {
+      const capacity = capacityOf(week, heights[w]!);
+      week.days.forEach((date, i) => {
+        updateTimed(week.timed[i]!, date, capacity);
+      });
+    });
     cancelAnimationFrame(stackFrame);
     stackFrame = requestAnimationFrame(() => {
       for (const week of weeks) syncStacked(week);
@@ -329,8 +369,9 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     cellHeight = Math.max(CELL_HEIGHT_INITIAL * scale, min);
     atMin = cellHeight <= min;
     applyCellHeight();
-    // Written once per pinch, when the fingers lift.
+    // Written once per pinch, when the fingers lift; the rows then hold more or fewer cards.
     if (!state.last) return;
+    update();
     try {
       storage.setItem(MONTH_CELL_HEIGHT_KEY, String(cellHeight));
       storage.setItem(MONTH_CELL_AT_MIN_KEY, atMin ? "1" : "0");
