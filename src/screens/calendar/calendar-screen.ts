@@ -249,11 +249,11 @@ export function Calendar(ctx: ScreenContext): CalendarScreen {
       right: () => laterPage(),
     },
     onPinch,
-    pinchConfig: {
-      from: () => view?.getPinchFrom?.() ?? DEFAULT_PINCH_FROM,
-      scaleBounds: () => view?.getPinchScaleBounds?.() ?? DEFAULT_PINCH_BOUNDS,
+    pinchConfig: () => ({
+      from: view?.getPinchFrom?.() ?? DEFAULT_PINCH_FROM,
+      scaleBounds: view?.getPinchScaleBounds?.() ?? DEFAULT_PINCH_BOUNDS,
       rubberband: false,
-    },
+    }),
   });
   removers.add(gesture);
 
