@@ -119,9 +119,12 @@ test("a report with two screenshots, a recording and the console goes out as one
 test("a failed send keeps the text and the attachments; a retry sends them", async ({ page }) => {
   await openApp(page);
   await shoot(page, 1);
-  await fetch(`${E2E_SERVICES_URL}/__test/faults`, {
-    method: "POST",
-    body: JSON.stringify({ method: "POST", path: "/tickets", status: 503 }),
+  // This page's first upload fails; the stand-in is shared with tests running beside this one.
+  let failed = false;
+  await page.route(`${E2E_SERVICES_URL}/tickets`, (route) => {
+    if (route.request().method() !== "POST" || failed) return route.fallback();
+    failed = true;
+    return route.fulfill({ status: 503, contentType: "text/plain", body: "" });
   });
   await page.locator("#__feedback_btn").click();
   const composer = page.locator("#__feedback_picker");
@@ -148,22 +151,21 @@ test("a reply goes to the chosen ticket; a hostile title shows as text", async (
   form.append("title", "<img src=x onerror=window.__x=1>");
   form.append("body", "первое");
   form.append("app", "calendar");
-  await fetch(`${E2E_SERVICES_URL}/tickets`, {
+  const created = await fetch(`${E2E_SERVICES_URL}/tickets`, {
     method: "POST",
     headers: { Authorization: `Bearer ${token}` },
     body: form,
-  });
+  }).then((answer) => answer.json());
+  const label = `#${created.number} · <img src=x onerror=window.__x=1>`;
 
   await page.locator("#__feedback_btn").click();
   const composer = page.locator("#__feedback_picker");
   await composer.locator("#__feedback_picker_select").click();
   const item = composer.locator(".__feedback_dd_item:not(.__feedback_dd_new)");
-  await expect(item).toHaveText("#10001 · <img src=x onerror=window.__x=1>");
+  await expect(item).toHaveText(label);
   await expect(composer.locator(".__feedback_dd_item").last()).toHaveText("Новое обращение");
   await item.click();
-  await expect(composer.locator("#__feedback_picker_select_text")).toHaveText(
-    "#10001 · <img src=x onerror=window.__x=1>",
-  );
+  await expect(composer.locator("#__feedback_picker_select_text")).toHaveText(label);
   await composer.locator("#__feedback_picker_text").fill("Дополнение");
   await composer.locator("#__feedback_picker_send").click();
   await expect(toastText(page, "дополнена")).toBeVisible({ timeout: 15_000 });
