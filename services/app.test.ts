@@ -66,6 +66,22 @@ describe("stand-in service core", () => {
     expect((await fetch(`${services.url}/x`)).status).toBe(200);
   });
 
+  it("reads a faulted request within its route's own body limit", async () => {
+    services = await createServices(
+      [
+        ({ router }) =>
+          router.post("/big", (ctx) => ({ body: ctx.raw.length }), { auth: null, limit: 8 << 20 }),
+      ],
+      { testMode: true },
+    );
+    await fetch(`${services.url}/__test/faults`, {
+      method: "POST",
+      body: JSON.stringify({ method: "POST", path: "/big", delay: 1 }),
+    });
+    const res = await fetch(`${services.url}/big`, { method: "POST", body: new Uint8Array(6 << 20) });
+    expect([res.status, await res.json()]).toEqual([200, 6 << 20]);
+  });
+
   it("has no control surface outside test mode", async () => {
     services = await createServices([]);
     expect((await fetch(`${services.url}/__test/log`)).status).toBe(404);

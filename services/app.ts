@@ -180,11 +180,12 @@ export async function createServices(
       if (entry) entry.status = status;
     };
     try {
+      const found = (isControl ? control : router).match(method, url.pathname);
       const fault = !isControl && opts.testMode ? takeFault(method, url.pathname) : null;
-      // A scripted fault takes its request whole, as the log shows it.
+      // A scripted fault takes its request whole (within the route's limit), as the log shows it.
       let raw: Buffer | null = null;
       if (fault) {
-        raw = await readBody(req);
+        raw = await readBody(req, found && found !== "method" ? found.limit : undefined);
         if (entry) entry.body = logBody(raw, req.headers["content-type"]);
         if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay));
         if (fault.drop) {
@@ -202,7 +203,6 @@ export async function createServices(
         }
       }
       // The route and the bearer are checked before a byte of the body is read.
-      const found = (isControl ? control : router).match(method, url.pathname);
       if (!found || found === "method") {
         throw found
           ? new HttpError(405, "method_not_allowed", "method not allowed")
