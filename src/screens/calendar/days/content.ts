@@ -24,6 +24,8 @@ import type {
   ViewTransition,
 } from "../view-contract.ts";
 import { enterView, leaveView } from "../view-transitions.ts";
+import { createDayPanels } from "./day-panels.ts";
+import { createDragHandles } from "./drag-handles.ts";
 import {
   CELL_HEIGHT_INITIAL,
   CELL_HEIGHT_STORAGE_KEY,
@@ -401,10 +403,13 @@ export function Content(
     const toDraw = eventsSearched.filter((event) => isOnGrid(event, startHour, endHour));
     const drawIds = new Set(toDraw.map((event) => event.elementId));
 
+    const ghostSource = drag.getGhostSourceId();
     for (const [id, entry] of eventsEls) {
       if (drawIds.has(id)) continue;
       eventsEls.delete(id);
-      entry.el.leave(cardsEl);
+      // The ghost already marks where the event was: its old card goes without a leave.
+      if (ghostSource && entry.event.calendarItemIdentifier === ghostSource) entry.el.remove();
+      else entry.el.leave(cardsEl);
     }
 
     coords = layOut(toDraw, startHour);
@@ -418,14 +423,21 @@ export function Content(
         if (animate) entry.el.enter(cardsEl);
         else cardsEl.append(entry.el);
       }
-      const coord = coords.get(event.elementId);
-      if (coord) applyEventCoord(entry, coord);
       const fingerprint = cardFingerprint(event);
       entry.event = event;
       // A new card drew itself when it was made.
-      if (!isNew && fingerprint !== entry.fingerprint) entry.el.update();
+      const changed = !isNew && fingerprint !== entry.fingerprint;
       entry.fingerprint = fingerprint;
+      // The card under the finger keeps its place; only what it shows may change.
+      if (event.elementId === drag.getDraggingElementId()) {
+        if (changed) entry.el.update();
+        continue;
+      }
+      const coord = coords.get(event.elementId);
+      if (coord) applyEventCoord(entry, coord);
+      if (changed) entry.el.update();
     }
+    drag.followCard();
 
     headerListener?.(eventsSearched);
     addBreadcrumb({
@@ -470,7 +482,9 @@ export function Content(
       heightHours: 0,
     };
     entry.el = Event({
-      getEvent: () => entry.event,
+      getEvent: () =>
+        drag.getLiveMovePreviewEvent(entry.event.calendarItemIdentifier, entry.event.elementId) ??
+        entry.event,
       onTap: () =>
         eventTap({
           calendarItemIdentifier: entry.event.calendarItemIdentifier,
@@ -512,9 +526,10 @@ export function Content(
    * gives, without sorting and grouping a thousand events sixty times a second.
    */
   function resizeRenderedEvents(): void {
+    const dragged = drag.getDraggingElementId();
     for (const [id, entry] of eventsEls) {
       const last = entry.coord;
-      if (!last) continue;
+      if (!last || id === dragged) continue;
       const coord: EventCoords = {
         ...last,
         top: entry.topHours * cellHeight,
@@ -525,6 +540,7 @@ export function Content(
       if (coord.height !== last.height) entry.el.style.height = `${coord.height}px`;
       entry.coord = coord;
     }
+    drag.syncOverlay();
   }
 
   function resetRenderedEvents(): void {
@@ -535,14 +551,68 @@ export function Content(
     dayLayouts = new Map();
   }
 
-  // Drafts, panels and dragging hook in here; without them the events pass unchanged.
   function withLiveMovePreview(events: ViewEvent[]): ViewEvent[] {
-    return events;
+    return drag.withLiveMovePreview(events);
   }
+
+  // ---- dragging and the panels ------------------------------------------------------------------
+  const drag = createDragHandles({
+    win,
+    store,
+    toast: (message) => ctx.toast(message),
+    t: ctx.t,
+    scrollEl,
+    eventsEl,
+    cardsEl,
+    getDatesRange: () => datesRange,
+    getCellWidth: () => cellWidth,
+    getCellHeight: () => cellHeight,
+    getGridHeight: () => hoursCount() * cellHeight,
+    getCard: (elementId) => eventsEls.get(elementId)?.el,
+    getEventsNormalized: () => eventsNormalized,
+    getEventsSearched: () => eventsSearched,
+    isOnGrid: (event) => isOnGrid(event, getWorkingStartHours(), getWorkingEndHours()),
+    layoutFor: (events) => getEventsCoords({ datesRange, events, cellWidth, cellHeight }),
+    applyEventCoord: (elementId, coord) => {
+      const entry = eventsEls.get(elementId);
+      if (entry) applyEventCoord(entry, coord);
+    },
+    restoreCard: (elementId) => {
+      const entry = eventsEls.get(elementId);
+      const coord = entry?.coord;
+      if (!entry || !coord) return;
+      // The gesture moved the card without the view knowing: write the remembered place again.
+      entry.coord = null;
+      applyEventCoord(entry, coord);
+    },
+    redrawCard: (elementId) => eventsEls.get(elementId)?.el.update(),
+    pxToTime: (top, leftPx) => pxToTime(top, leftPx),
+    snapToQuarter: (value) => snapToQuarter(value),
+    shiftDates: (range, direction) => shiftDates(range, direction),
+    onShiftDates: (direction, target) => options.onShiftDates(direction, target),
+  });
+
+  const panels = createDayPanels({
+    win,
+    store,
+    toast: (message) => ctx.toast(message),
+    t: ctx.t,
+    calendarEl: options.calendarEl,
+    root,
+    scrollEl,
+    extensionEl,
+    getEventsNormalized: () => eventsNormalized,
+    getEventsSearched: () => eventsSearched,
+    getCoords: () => coords,
+    getCard: (elementId) => eventsEls.get(elementId)?.el,
+    getCellWidth: () => cellWidth,
+    getCellHeight: () => cellHeight,
+    isResizing: () => resizing,
+    drag,
+  });
 
   // ---- input ------------------------------------------------------------------------------------
   function onGridTap(state: GestureState): void {
-    if (isFormOpen()) return;
     const [x, y] = state.xy;
     const gridBox = gridEl.getBoundingClientRect();
     const eventsTop = eventsEl.getBoundingClientRect().top;
@@ -551,21 +621,20 @@ export function Content(
     if (day) void create({ dayDate: day, hours });
   }
 
-  function create(_request: CreateRequest): unknown {
-    // A draft and its panel need the event editor; until it is wired the tap only picks the cell.
-    return undefined;
+  function create(request: CreateRequest): unknown {
+    return panels.create(request);
   }
 
-  function eventTap(_args: {
+  function eventTap(args: {
     calendarItemIdentifier: string;
     elementId: string;
     activatorEl?: HTMLElement;
   }): void {
-    // The edit panel opens here once the event editor is wired.
+    void panels.eventTap(args);
   }
 
   function isFormOpen(): boolean {
-    return false;
+    return panels.isFormOpen();
   }
 
   // ---- time and scrolling -----------------------------------------------------------------------
@@ -712,12 +781,14 @@ export function Content(
 
   function shiftDates(range: DayKey[], direction: ShiftDirection): void {
     clearRangePageTransition();
+    drag.syncLiveMoveGhostToOriginalRange(datesRange);
     const snapshot = createRangePageSnapshot();
     datesRange = [...range];
     cellWidth = computeCellWidth();
     const offset = scrollEl.scrollTop;
     buildGrid();
     resetRenderedEvents();
+    drag.syncLiveMoveGhostToOriginalRange(datesRange);
     const nextDates = buildDates();
     dates.destroy?.();
     dates.replaceWith(nextDates);
@@ -740,6 +811,8 @@ export function Content(
     if (left) return;
     left = true;
     clearRangePageTransition();
+    drag.detachDragHandles();
+    panels.destroy();
     removers.dispose();
     for (const entry of eventsEls.values()) entry.el.destroy?.();
     dates.destroy?.();
@@ -750,6 +823,8 @@ export function Content(
     if (!left) {
       left = true;
       clearRangePageTransition();
+      drag.detachDragHandles();
+      panels.destroy();
       removers.dispose();
       for (const entry of eventsEls.values()) entry.el.destroy?.();
       dates.destroy?.();
@@ -773,6 +848,12 @@ export function Content(
     pxToTime,
     snapToQuarter,
     getDatesRange: () => [...datesRange],
+    eventTap,
+    edit: panels.edit,
+    moveToEvent: panels.moveToEvent,
+    highlightEvent: panels.highlightEvent,
+    attachDragHandles: drag.attachDragHandles,
+    detachDragHandles: drag.detachDragHandles,
     getCellWidth: () => cellWidth,
     getCellHeight: () => cellHeight,
     isLoading: () => isLoading,

@@ -1,0 +1,266 @@
+import { expect, type Page, type Request, test } from "@playwright/test";
+import { open, seed, VIEW } from "./calendar-helpers.ts";
+import { mouseDrag } from "./kit-touch.ts";
+
+// Drafts, panels and dragging in the days view of the running app against the stand-in: a tap on
+// the grid makes a draft and opens its panel, an untouched draft goes again, and the open panel's
+// card is resized and moved by its handles and body, each drop one write on a quarter hour.
+
+test.skip(({ hasTouch }) => hasTouch, "mouse drags on the desktop");
+// A tall window with the panel lowered to its least: room above it for the card and its drags,
+// clear of the auto-scroll zones.
+test.use({ viewport: { width: 1280, height: 1400 } });
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("event-form", "-1080"));
+});
+
+// Friday 7 March 2025, 08:00 Moscow time: the range is today and the next three days.
+const NOW = new Date("2025-03-07T08:00:00+03:00");
+
+const DAYS_VIEW = `${VIEW}.content-wrap`;
+
+type Grid = { cellWidth: number; cellHeight: number; left: number; top: number };
+
+/** The events layer's place on screen and the grid's sizes. */
+const grid = (page: Page): Promise<Grid> =>
+  page.locator(DAYS_VIEW).evaluate((el) => {
+    const view = el as unknown as { getCellWidth(): number; getCellHeight(): number };
+    const box = (el.querySelector(".events") as HTMLElement).getBoundingClientRect();
+    return { cellWidth: view.getCellWidth(), cellHeight: view.getCellHeight(), left: box.left, top: box.top };
+  });
+
+/** Where an instant of day `day` sits on screen, at the middle of its column. */
+const at = (g: Grid, day: number, hours: number) => ({
+  x: g.left + (day + 0.5) * g.cellWidth,
+  y: g.top + hours * g.cellHeight,
+});
+
+function writes(page: Page): Array<{ method: string; url: string; body: Record<string, unknown> | null }> {
+  const list: Array<{ method: string; url: string; body: Record<string, unknown> | null }> = [];
+  page.on("request", (request: Request) => {
+    const method = request.method();
+    if (!["POST", "PATCH", "PUT", "DELETE"].includes(method) || !/\/events(\/|$)/.test(request.url())) return;
+    list.push({ method, url: request.url(), body: request.postDataJSON?.() ?? null });
+  });
+  return list;
+}
+
+/** "DD HH:mm" on Moscow time, the project's zone. */
+const localTime = (iso: unknown) => {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/Moscow",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(new Date(String(iso)));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value;
+  return `${part("day")} ${part("hour")}:${part("minute")}`;
+};
+
+/** The grid with 07:00 at its top (a first view is put in place without entering, so it does not scroll to now). */
+async function settled(page: Page) {
+  await expect(page.locator(`${DAYS_VIEW} .date-container`)).toHaveCount(4);
+  await page.locator(DAYS_VIEW).evaluate((el) => {
+    const view = el as unknown as { getCellHeight(): number };
+    (el.querySelector(".content") as HTMLElement).scrollTop = 7 * view.getCellHeight();
+  });
+}
+
+/** Waits until the grid has stopped scrolling (the panel's smooth scroll to its card). */
+async function still(page: Page) {
+  const scrollTop = () =>
+    page.locator(DAYS_VIEW).evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const scroller = el.querySelector(".content") as HTMLElement;
+          const first = scroller.scrollTop;
+          setTimeout(() => resolve([first, scroller.scrollTop]), 150);
+        }),
+    );
+  await expect
+    .poll(async () => {
+      const [a, b] = await scrollTop();
+      return a === b;
+    })
+    .toBe(true);
+}
+
+async function openAt(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await open(page);
+  await settled(page);
+}
+
+async function seedMoscow(
+  page: Page,
+  rows: Array<{ name: string; start: string; end: string; repeat?: unknown }>,
+) {
+  await seed(
+    page,
+    rows.map((row) => ({
+      name: row.name,
+      start_date: new Date(`${row.start}+03:00`).toISOString(),
+      end_date: new Date(`${row.end}+03:00`).toISOString(),
+      ...(row.repeat ? { repeat: row.repeat } : {}),
+    })),
+  );
+  await settled(page);
+}
+
+const card = (page: Page, title: string) =>
+  page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost)`).filter({ hasText: title });
+
+test("a tap on the grid posts one draft and opens its panel over the highlighted card; dismissed untouched, it goes", async ({
+  page,
+}) => {
+  await openAt(page);
+  const sent = writes(page);
+  const g = await grid(page);
+  // Two quick taps on the same cell: one draft.
+  const cell = at(g, 1, 10.5);
+  await page.mouse.click(cell.x, cell.y);
+  await page.mouse.click(cell.x, cell.y);
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await expect(page.locator(`${DAYS_VIEW} .events-cards .event`)).toHaveCount(1);
+  const posts = sent.filter((w) => w.method === "POST");
+  expect(posts).toHaveLength(1);
+  expect([localTime(posts[0].body?.start_date), localTime(posts[0].body?.end_date)]).toEqual([
+    "08 10:00",
+    "08 11:00",
+  ]);
+  await expect(page.locator(".calendar-screen, .events-highlight").first()).toHaveClass(/events-highlight/);
+  await expect(page.locator(`${DAYS_VIEW} .event-drag-overlay`)).toHaveCount(1);
+
+  // A press outside the view and the panel (the navbar) dismisses the untouched draft.
+  const navbar = await page.locator(".navbar").first().boundingBox();
+  await page.mouse.click(navbar!.x + navbar!.width / 2, navbar!.y + navbar!.height / 2);
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  await expect.poll(() => sent.filter((w) => w.method === "DELETE").length).toBe(1);
+  await expect(page.locator(`${DAYS_VIEW} .events-cards .event`)).toHaveCount(0);
+  await expect(page.locator(`${DAYS_VIEW} .event-drag-overlay`)).toHaveCount(0);
+});
+
+test("the handles and the body: quarter-hour writes, the end kept by the top handle, a tap writes nothing", async ({
+  page,
+}) => {
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Standup", start: "2025-03-07T09:10", end: "2025-03-07T10:00" }]);
+  const sent = writes(page);
+  await card(page, "Standup").click();
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const g = await grid(page);
+  const patches = () => sent.filter((w) => w.method === "PATCH");
+
+  // A press on the overlay released where it began is a tap: nothing is written.
+  const box = async () => (await overlay.boundingBox())!;
+  let b = await box();
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+  expect(patches()).toHaveLength(0);
+
+  // The bottom handle down by 40 minutes: the end on a quarter (10:45), the start untouched.
+  b = await box();
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height }, 0, (40 / 60) * g.cellHeight);
+  await expect.poll(() => patches().length).toBe(1);
+  expect(Object.keys(patches()[0].body ?? {})).toEqual(["end_date"]);
+  expect(localTime(patches()[0].body?.end_date)).toBe("07 10:45");
+
+  // Far above the top: the event keeps a quarter of an hour (its end on the quarter after 09:25).
+  await expect(overlay).toHaveCount(1);
+  b = await box();
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height }, 0, -3 * g.cellHeight);
+  await expect.poll(() => patches().length).toBe(2);
+  expect(localTime(patches()[1].body?.end_date)).toBe("07 09:30");
+
+  // The top handle up by 35 minutes: the start on a quarter, the end where it was.
+  await expect(card(page, "Standup")).toHaveCount(1);
+  b = await box();
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y }, 0, -(35 / 60) * g.cellHeight);
+  await expect.poll(() => patches().length).toBe(3);
+  expect(localTime(patches()[2].body?.start_date)).toBe("07 08:30");
+  expect(localTime(patches()[2].body?.end_date)).toBe("07 09:30");
+
+  // The body one column right and an hour down: both bounds, the length kept.
+  b = await box();
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, g.cellWidth, g.cellHeight);
+  await expect.poll(() => patches().length).toBe(4);
+  expect([localTime(patches()[3].body?.start_date), localTime(patches()[3].body?.end_date)]).toEqual([
+    "08 09:30",
+    "08 10:30",
+  ]);
+  // The handles follow the moved event to its new card.
+  await expect(card(page, "Standup")).toHaveCount(1);
+  await expect
+    .poll(async () => {
+      const o = await box();
+      const c = (await card(page, "Standup").boundingBox())!;
+      return [Math.round(o.x - c.x), Math.round(o.y - c.y)];
+    })
+    .toEqual([0, 0]);
+});
+
+test("a failed write at the drop puts the card back and says so", async ({ page }) => {
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Review", start: "2025-03-07T11:00", end: "2025-03-07T12:00" }]);
+  await card(page, "Review").click();
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const topOf = () => card(page, "Review").evaluate((el) => (el as HTMLElement).style.top);
+  const before = await topOf();
+  const g = await grid(page);
+  await page.route("**/events/*", (route) =>
+    route.request().method() === "PATCH"
+      ? route.fulfill({ status: 500, body: '{"error":"down"}' })
+      : route.continue(),
+  );
+  const b = (await overlay.boundingBox())!;
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, 2 * g.cellHeight);
+  await expect.poll(topOf).toBe(before);
+  await expect(page.getByText(/Не удалось сохранить/).first()).toBeVisible();
+});
+
+test("dragging the 5th occurrence of a daily series an hour later moves every occurrence, the first four too", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await open(page);
+  // Daily at 09:00 from Monday 3 March: the 5th is Friday the 7th, the range's first day.
+  await seedMoscow(page, [
+    { name: "Daily", start: "2025-03-03T09:00", end: "2025-03-03T09:30", repeat: { freq: 3, interval: 1 } },
+  ]);
+  await expect(card(page, "Daily")).toHaveCount(4);
+  const g = await grid(page);
+  await card(page, "Daily").first().click();
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const b = (await overlay.boundingBox())!;
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight);
+  await expect
+    .poll(() =>
+      page
+        .locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost) .start-date-time-value`)
+        .allTextContents(),
+    )
+    .toEqual(["10:00", "10:00", "10:00", "10:00"]);
+  // The series keeps its first four occurrences, moved by the same hour.
+  await page
+    .locator(`${DAYS_VIEW}`)
+    .evaluate((el) =>
+      (el as unknown as { shiftDates(r: string[], d: string): void }).shiftDates(
+        ["2025/03/03", "2025/03/04", "2025/03/05", "2025/03/06"],
+        "left",
+      ),
+    );
+  await expect
+    .poll(() =>
+      page
+        .locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost) .start-date-time-value`)
+        .allTextContents(),
+    )
+    .toEqual(["10:00", "10:00", "10:00", "10:00"]);
+});
