@@ -109,7 +109,7 @@ async function seedMoscow(
 }
 
 const card = (page: Page, title: string) =>
-  page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost)`).filter({ hasText: title });
+  page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost):not(.event-scale-leave)`).filter({ hasText: title });
 
 test("a tap on the grid posts one draft and opens its panel over the highlighted card; dismissed untouched, it goes", async ({
   page,
@@ -263,4 +263,80 @@ test("dragging the 5th occurrence of a daily series an hour later moves every oc
         .allTextContents(),
     )
     .toEqual(["10:00", "10:00", "10:00", "10:00"]);
+});
+
+test("held at the right edge the range pages a day at a time, at most every 600 ms, and the card stays with the overlay", async ({
+  page,
+}) => {
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Trip", start: "2025-03-08T10:00", end: "2025-03-08T11:00" }]);
+  const sent = writes(page);
+  await card(page, "Trip").click();
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  // Each page turn, as the first day the header shows and when.
+  await page.locator(DAYS_VIEW).evaluate((el) => {
+    const turns: Array<[number, string]> = [];
+    (globalThis as { __turns?: typeof turns }).__turns = turns;
+    const header = el.querySelector(":scope > .dates-container") as HTMLElement;
+    const firstDay = () =>
+      (header.querySelector(".date-container") as HTMLElement | null)?.dataset.date ?? "";
+    turns.push([performance.now(), firstDay()]);
+    new MutationObserver(() => {
+      const first = firstDay();
+      if (turns[turns.length - 1]?.[1] !== first) turns.push([performance.now(), first]);
+    }).observe(header, { childList: true, subtree: true });
+  });
+  const b = (await overlay.boundingBox())!;
+  const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const width = page.viewportSize()!.width;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + ((width - 20 - from.x) * i) / 10, from.y);
+  const turns = () =>
+    page.evaluate(() => (globalThis as { __turns?: Array<[number, string]> }).__turns ?? []);
+  await expect.poll(async () => (await turns()).length, { timeout: 6000 }).toBeGreaterThanOrEqual(3);
+  await page.mouse.move(width / 2, from.y);
+  await page.mouse.up();
+  const [, ...seen] = await turns();
+  expect(seen.slice(0, 2).map(([, day]) => day)).toEqual(["2025/03/08", "2025/03/09"]);
+  for (let i = 1; i < seen.length; i++) expect(seen[i][0] - seen[i - 1][0]).toBeGreaterThanOrEqual(550);
+  // Every turn first saved the event where it was held; the drop wrote once more.
+  expect(sent.filter((w) => w.method === "PATCH").length).toBeGreaterThanOrEqual(seen.length + 1);
+  // Once the dropped event's old card has gone, the overlay lies over its new one.
+  await expect(card(page, "Trip")).toHaveCount(1);
+  await expect
+    .poll(async () => {
+      const c = await card(page, "Trip").boundingBox();
+      const o = await overlay.boundingBox();
+      return c && o ? [Math.round(o.x - c.x), Math.round(o.y - c.y)] : null;
+    })
+    .toEqual([0, 0]);
+});
+
+test("dragging the bottom edge near the panel scrolls the grid by itself", async ({ page }) => {
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Long", start: "2025-03-07T09:00", end: "2025-03-07T10:00" }]);
+  await card(page, "Long").click();
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const panelTop = (await page.locator(".floating-panel").boundingBox())!.y;
+  const b = (await overlay.boundingBox())!;
+  const scrollTop = () => page.locator(`${DAYS_VIEW} > .content`).evaluate((el) => el.scrollTop);
+  const start = await scrollTop();
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height);
+  await page.mouse.down();
+  const steps = 10;
+  const target = panelTop - 30 - (b.y + b.height);
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height + (target * i) / steps);
+  await expect.poll(scrollTop).toBeGreaterThan(start + 20);
+  await page.mouse.up();
+  const after = await scrollTop();
+  await page.waitForFunction(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))),
+  );
+  expect(await scrollTop()).toBe(after);
 });

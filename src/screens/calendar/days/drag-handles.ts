@@ -211,7 +211,7 @@ export function createDragHandles(host: DragHost) {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`${host.t("Не удалось сохранить")}: ${messageOf(error)}`);
+        host.toast(`Не удалось сохранить: ${messageOf(error)}`);
       });
   }
 
