@@ -109,7 +109,9 @@ async function seedMoscow(
 }
 
 const card = (page: Page, title: string) =>
-  page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost):not(.event-scale-leave)`).filter({ hasText: title });
+  page
+    .locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost):not(.event-scale-leave)`)
+    .filter({ hasText: title });
 
 test("a tap on the grid posts one draft and opens its panel over the highlighted card; dismissed untouched, it goes", async ({
   page,
