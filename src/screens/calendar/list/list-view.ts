@@ -9,7 +9,7 @@ import { type AllDayTap, DateHeader, type DateHeaderElement } from "../day-heade
 import { normalizeEvents, type ViewEvent } from "../element-id.ts";
 import { Event } from "../event-card.ts";
 import { createHighlight } from "../highlight.ts";
-import { searchFilter } from "../search-filter.ts";
+import { createSearchIndex, type SearchIndex } from "../search-filter.ts";
 import type {
   CalendarViewElement,
   CalendarViewOptions,
@@ -95,12 +95,19 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
   root.addEventListener("scroll", onScroll, { passive: true });
   removers.add(() => root.removeEventListener("scroll", onScroll));
 
+  let indexed: CalendarEvent[] | undefined;
+  let index: SearchIndex<ViewEvent> = createSearchIndex([]);
   function rebuildSearched(): void {
-    const inRange = held.filter((event) => {
-      const at = Date.parse(event.startDate);
-      return at >= from && at < to;
-    });
-    searched = searchFilter(options.getSearch?.() ?? "", normalizeEvents({ events: inRange }));
+    // The haystacks are made once per store list; a keystroke only compares.
+    if (indexed !== held) {
+      indexed = held;
+      const inRange = held.filter((event) => {
+        const at = Date.parse(event.startDate);
+        return at >= from && at < to;
+      });
+      index = createSearchIndex(normalizeEvents({ events: inRange }));
+    }
+    searched = index.filter(options.getSearch?.() ?? "");
     dayData = groupDays(searched, datesRange);
     byElementId = new Map(searched.map((event) => [event.elementId, event]));
   }

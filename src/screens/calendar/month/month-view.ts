@@ -17,7 +17,7 @@ import { CELL_HEIGHT_INITIAL } from "../days/grid-geometry.ts";
 import { normalizeEvents, type ViewEvent } from "../element-id.ts";
 import { Event, type EventCardElement } from "../event-card.ts";
 import { createHighlight } from "../highlight.ts";
-import { searchFilter } from "../search-filter.ts";
+import { createSearchIndex, type SearchIndex } from "../search-filter.ts";
 import type {
   CalendarViewElement,
   CalendarViewOptions,
@@ -53,22 +53,30 @@ export function monthGrid(anyDayOfMonth: DayKey): Array<{ date: DayKey; inMonth:
   });
 }
 
-/** Each day's searched events; a timed event outside the working hours is neither shown nor counted. */
-export function buildEventsByDate(
-  events: readonly CalendarEvent[],
-  gridStart: DayKey,
-  search: string,
-): Map<DayKey, DayLists> {
+/** The grid's events with their element ids, ready to be searched: built once per store list. */
+export function indexGridEvents(events: readonly CalendarEvent[], gridStart: DayKey): SearchIndex<ViewEvent> {
   const from = dayKeyToDate(gridStart).getTime();
   const to = dayKeyToDate(addDays(gridStart, GRID_DAYS)).getTime();
   const inGrid = events.filter((event) => {
     const at = Date.parse(event.startDate);
     return at >= from && at < to;
   });
+  return createSearchIndex(normalizeEvents({ events: inGrid }));
+}
+
+/** Each day's searched events; a timed event outside the working hours is neither shown nor counted. */
+export function buildEventsByDate(
+  events: readonly CalendarEvent[] | SearchIndex<ViewEvent>,
+  gridStart: DayKey,
+  search: string,
+): Map<DayKey, DayLists> {
+  const index = Array.isArray(events)
+    ? indexGridEvents(events, gridStart)
+    : (events as SearchIndex<ViewEvent>);
   const startHour = getWorkingStartHours();
   const endHour = getWorkingEndHours();
   const byDate = new Map<DayKey, DayLists>();
-  for (const event of searchFilter(search, normalizeEvents({ events: inGrid }))) {
+  for (const event of index.filter(search)) {
     const start = new Date(event.startDate);
     if (!event.isAllDay && (start.getHours() < startHour || start.getHours() >= endHour)) continue;
     const key = toDayKey(start);
@@ -131,6 +139,8 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
   const cells = monthGrid(options.datesRange[0]!);
   const gridStart = cells[0]!.date;
   let held: CalendarEvent[] = [];
+  let indexed: CalendarEvent[] | undefined;
+  let index: SearchIndex<ViewEvent> = createSearchIndex([]);
   let isLoading = true;
   let eventsByDate = new Map<DayKey, DayLists>();
   const cards = new Map<string, EventCardElement>();
@@ -312,7 +322,12 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
   }
 
   function update(): void {
-    eventsByDate = buildEventsByDate(held, gridStart, options.getSearch?.() ?? "");
+    // The haystacks are made once per store list; a keystroke only compares.
+    if (indexed !== held) {
+      indexed = held;
+      index = indexGridEvents(held, gridStart);
+    }
+    eventsByDate = buildEventsByDate(index, gridStart, options.getSearch?.() ?? "");
     for (const week of weeks) {
       week.days.forEach((date, i) => {
         week.titles[i]!.update((eventsByDate.get(date) ?? EMPTY_DATE).all.length);
