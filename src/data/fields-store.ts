@@ -130,7 +130,7 @@ export type UpdateOptions = {
 
 export type FieldsStoreDeps = {
   requests: Pick<FieldRequests, "getFieldsRequest" | "createFieldRequest"> &
-    Partial<Pick<FieldRequests, "updateFieldRequest" | "deleteFieldRequest">>;
+    Partial<Pick<FieldRequests, "updateFieldRequest" | "deleteFieldRequest" | "getFieldByLabelRequest">>;
   now?: () => number;
   events?: FieldEventsTarget;
   reportError?: (error: unknown, tags: Record<string, string>) => void;
@@ -383,6 +383,12 @@ export function createFieldsStore({
     );
   }
 
+  /** The server's definition with exactly this label (case and blanks count), or null. */
+  async function findByLabel(label: string): Promise<CustomField | null> {
+    if (requests.getFieldByLabelRequest) return requests.getFieldByLabelRequest(label);
+    return (await requests.getFieldsRequest()).find((field) => field.label === label) ?? null;
+  }
+
   /** The event store, which carries definition changes into the loaded events. */
   function connectEvents(target: FieldEventsTarget | undefined): void {
     events = target;
@@ -409,6 +415,7 @@ export function createFieldsStore({
     get,
     update,
     remove,
+    findByLabel,
     connectEvents,
     resetAuthScopedCache,
     whenIdle,

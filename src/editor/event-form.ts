@@ -265,7 +265,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
         listEl: fieldsEl,
         parentEl: root,
         fields: options.fields,
-        findByLabel: options.findByLabel ?? (async () => null),
+        findByLabel: options.findByLabel ?? options.fields.findByLabel,
         readOnly,
         getEntries: () => model.values.extras?.fields ?? [],
         setEntries: (entries, { debounced }) =>

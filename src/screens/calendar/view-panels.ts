@@ -119,6 +119,7 @@ export function createViewPanels(options: ViewPanelsOptions) {
       },
       readOnly: !event.calendar?.allowsModifications,
       toast: ctx.toast,
+      fields: ctx.fields,
       isDevMode: ctx.devMode?.isDevMode,
       async onChange(values) {
         crumb("onChange", "before update", { values });
@@ -189,6 +190,7 @@ export function createViewPanels(options: ViewPanelsOptions) {
       contentEl: root,
       getValues: host.getValues,
       toast: ctx.toast,
+      fields: ctx.fields,
       isDevMode: ctx.devMode?.isDevMode,
       async onChange(values) {
         crumb("draft-onChange", "before", { values });
