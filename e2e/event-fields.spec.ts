@@ -64,6 +64,14 @@ async function seed(page: Page) {
         { id: "b", label: "Beta" },
       ],
     });
+    await post("Notes", "textarea");
+    await post("Tags", "multiselect", {
+      options: [
+        { id: "x", label: "Red" },
+        { id: "y", label: "Blue" },
+      ],
+    });
+    await post("Guest", "form", { mode: "single", fields: [{ id: "n", label: "Name", type: "input" }] });
     const id = await h.createEvent({
       title: "Meet",
       startDate: "2025-03-05T09:00:00Z",
@@ -87,8 +95,10 @@ test("fields are added, filled, and kept with the event's colour across a reload
   const { id } = await seed(page);
   await page.evaluate((id) => globalThis.__eventFields.openEdit(id), id);
 
-  for (const slug of ["img-src-x-onerror-window-x-1", "cost", "paid", "kind"]) await addField(page, slug);
-  await expect(rowLabels(page)).toHaveText(["<img src=x onerror=window.__x=1>", "Cost", "Paid", "Kind"]);
+  const all = ["img-src-x-onerror-window-x-1", "cost", "paid", "kind", "notes", "tags", "guest"];
+  for (const slug of all) await addField(page, slug);
+  const labels = ["<img src=x onerror=window.__x=1>", "Cost", "Paid", "Kind", "Notes", "Tags", "Guest"];
+  await expect(rowLabels(page)).toHaveText(labels);
   expect(await page.evaluate(() => (window as { __x?: number }).__x)).toBeUndefined();
 
   await page.getByLabel("event-custom-field-input-img-src-x-onerror-window-x-1").fill("4B");
@@ -98,13 +108,26 @@ test("fields are added, filled, and kept with the event's colour across a reload
   await page.getByLabel("event-custom-field-input-kind").click();
   await page.getByRole("menuitem", { name: "Beta" }).click();
   await expect(page.getByLabel("event-custom-field-input-kind")).toHaveText("Beta");
+  await page.getByLabel("event-custom-field-input-notes").fill("line one\nline two");
+  await page.getByLabel("event-custom-field-input-tags").click();
+  await page.getByRole("menuitem", { name: "Blue" }).click();
+  await page.getByRole("menuitem", { name: "Red" }).click();
+  await expect(page.getByLabel("event-custom-field-input-tags")).toHaveText("Red, Blue");
+  await page.mouse.click(5, 5);
+  await page.getByLabel("event-custom-field-input-guest").click();
+  await page.locator(".custom-field-form-modal .custom-field-form-input").fill("Ann");
+  await page.locator(".custom-field-form-modal .control.confirm").click();
+  await expect(page.getByLabel("event-custom-field-input-guest")).toHaveText("1");
   await page.getByLabel("event-submit-btn").click();
   await expect(page.locator(".event-form")).toHaveCount(0);
 
   await page.reload();
   await open(page, token);
   await page.evaluate((id) => globalThis.__eventFields.openEdit(id), id);
-  await expect(rowLabels(page)).toHaveText(["<img src=x onerror=window.__x=1>", "Cost", "Paid", "Kind"]);
+  await expect(rowLabels(page)).toHaveText(labels);
+  await expect(page.getByLabel("event-custom-field-input-notes")).toHaveValue("line one\nline two");
+  await expect(page.getByLabel("event-custom-field-input-tags")).toHaveText("Red, Blue");
+  await expect(page.getByLabel("event-custom-field-input-guest")).toHaveText("1");
   await expect(page.getByLabel("event-custom-field-input-img-src-x-onerror-window-x-1")).toHaveValue("4B");
   await expect(page.getByLabel("event-custom-field-input-cost")).toHaveValue("12.5");
   await expect(page.getByLabel("event-custom-field-input-paid")).toHaveAttribute("aria-checked", "true");
