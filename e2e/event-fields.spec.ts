@@ -120,6 +120,15 @@ test("fields are added, filled, and kept with the event's colour across a reload
   await expect(page.getByLabel("event-custom-field-input-guest")).toHaveText("1");
   await page.getByLabel("event-submit-btn").click();
   await expect(page.locator(".event-form")).toHaveCount(0);
+  const saved = () =>
+    page.evaluate(async (id) => {
+      const values = (await globalThis.__eventFields.client.get("/event-values")) as Array<{
+        calendarItemIdentifier: string;
+        fields: Array<{ value: unknown }>;
+      }>;
+      return values.find((v) => v.calendarItemIdentifier === id)?.fields.map((f) => f.value);
+    }, id);
+  await expect.poll(saved).toEqual(["4B", "12.5", true, "b", "line one\nline two", ["y", "x"], { n: "Ann" }]);
 
   await page.reload();
   await open(page, token);
