@@ -118,11 +118,11 @@ test.describe("the create panel", () => {
     await page.clock.runFor(5000);
     expect(await writesTo(page, "PATCH", `/events/${id}`)).toHaveLength(1);
     expect(await writesTo(page, "DELETE", "/events/")).toHaveLength(0);
-    const stored = await page.evaluate(
-      (eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.title,
-      id,
-    );
-    expect(stored).toBe("<img src=x onerror=alert(1)>");
+    await expect
+      .poll(() =>
+        page.evaluate((eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.title, id),
+      )
+      .toBe("<img src=x onerror=alert(1)>");
   });
 
   test("a failing live write keeps the typed value and shows one toast", async ({ page }) => {
@@ -329,6 +329,10 @@ test("the toolbar orders its buttons by use and keeps the order across a reload"
 
 test.describe("the calendar, reminder, repeat and colour rows", () => {
   test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
+  // The panel opens at the height the user last left it: here fully open, every row in sight.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("event-form", "0"));
+  });
 
   test("the reminder sheet writes a reminder 15 minutes before and the row and badge show it", async ({
     page,
@@ -472,5 +476,85 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
       return h.store.get(draftId)?.calendarType;
     });
     expect(draftType).toBe("google");
+  });
+});
+
+test.describe("the date and duration fields on the day the clocks go forward", () => {
+  test.use({ timezoneId: "Europe/Berlin" });
+  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
+
+  test("the start picker moves 10:00 to 14:00 with the end, the duration sets 1 h 30, and cancel restores", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      // 10:00 to 11:00 in Berlin on Sunday 30 March 2025, summer time since 02:00.
+      const { event } = await h.kestrin.createEvent(null, {
+        title: "Бранч",
+        startDate: "2025-03-30T08:00:00Z",
+        endDate: "2025-03-30T09:00:00Z",
+      });
+      await h.store.load({ startDate: "2025/03/29 00:00:00 CET", endDate: "2025/04/01 00:00:00 CEST" });
+      h.openEdit(event.calendarItemIdentifier);
+      return event.calendarItemIdentifier;
+    });
+    const stored = () =>
+      page.evaluate((eventId) => {
+        const e = (globalThis as unknown as W).__editor.store.get(eventId);
+        return [e?.startDate, e?.endDate];
+      }, id);
+    await expect(page.getByLabel("event-start-date")).toHaveText("30 March");
+    await expect(page.getByLabel("event-start-time")).toHaveText("10:00");
+    await page.getByLabel("event-start-time").click();
+    const host = page.locator(".date-time-picker-host.active");
+    await expect(host).toBeVisible();
+    await expect(page.locator(".floating-panel")).toBeHidden();
+    await host.getByRole("option", { name: "event-start-hour: 14" }).click();
+    await expect.poll(stored).toEqual(["2025-03-30T12:00:00Z", "2025-03-30T13:00:00Z"]);
+    await host.getByLabel("date-time-picker-apply").click();
+    await expect(host).toHaveCount(0);
+    await expect(page.getByLabel("event-start-time")).toHaveText("14:00");
+    await expect(page.getByLabel("event-end-time")).toHaveText("15:00");
+
+    await form(page).locator(".duration-field").click();
+    const dialog = page.locator(".ui-date-time-picker-overlay");
+    await dialog.getByLabel("Часы").fill("1");
+    await dialog.getByLabel("Минуты").fill("30");
+    await dialog.locator(".ui-date-time-picker-confirm").click();
+    await expect.poll(stored).toEqual(["2025-03-30T12:00:00Z", "2025-03-30T13:30:00Z"]);
+    await expect(form(page).locator(".duration-field")).toHaveText("1ч 30м");
+
+    await page.getByLabel("event-start-time").click();
+    await host.getByRole("option", { name: "event-start-hour: 16" }).click();
+    await expect.poll(stored).toEqual(["2025-03-30T14:00:00Z", "2025-03-30T15:30:00Z"]);
+    await host.getByLabel("date-time-picker-cancel").click();
+    await expect(host).toHaveCount(0);
+    await expect.poll(stored).toEqual(["2025-03-30T12:00:00Z", "2025-03-30T13:30:00Z"]);
+    await expect(page.getByLabel("event-start-time")).toHaveText("14:00");
+    await expect(form(page)).toBeVisible();
+  });
+
+  test("an all-day event's day picked in the calendar moves it by whole days and keeps it all-day", async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-29T09:00:00Z"),
+    );
+    await form(page).locator(".all-day").click();
+    await expect(page.getByLabel("event-start-time")).toBeHidden();
+    await page.getByLabel("event-start-date").click();
+    const host = page.locator(".date-time-picker-host.active");
+    await expect(host.locator(".ui-date-time-picker-time-panel")).toHaveCount(0);
+    await host.getByLabel("event-start-day-2025-03-31").click();
+    await host.getByLabel("date-time-picker-apply").click();
+    await expect(host).toHaveCount(0);
+    const stored = await page.evaluate((eventId) => {
+      const e = (globalThis as unknown as W).__editor.store.get(eventId);
+      return [e?.startDate, e?.endDate, e?.isAllDay];
+    }, id);
+    // Monday 31 March in Berlin summer time: 00:00 is 22:00 UTC the day before.
+    expect(stored).toEqual(["2025-03-30T22:00:00Z", "2025-03-31T21:59:59Z", true]);
   });
 });

@@ -55,7 +55,12 @@ export const getMinutesDiff = memoize((start: DateInput, end: DateInput): number
 // ---- display forms -----------------------------------------------------------------------------
 
 export const formatHmmDDMMMMdd = local("H:mm, DD MMMM, dd");
-export const formatddDDMMMM = local("DD MMMM");
+/** Two-digit day and the month's name with a capital first letter ("05 Января"). */
+export function formatddDDMMMM(value: DateInput): string {
+  return dayjs(value)
+    .format("DD MMMM")
+    .replace(/\p{L}/u, (letter) => letter.toLocaleUpperCase());
+}
 export const formatHmm = local("H:mm");
 export const formatHHmm = local("HH:mm");
 export const formatHHmmDDMMMM = local("HH:mm, DD MMMM");

@@ -55,3 +55,25 @@ export function allDayToggleRule(values: Dates): Dates {
     isAllDay: true,
   };
 }
+
+const dayDiff = (from: string, to: DateInput) =>
+  Math.round(dayjs(to).startOf("day").diff(dayjs(from).startOf("day"), "day", true));
+
+/** A day picked for the start of an all-day event moves the whole event by whole days. */
+export function startDayRule(values: Dates, day: DateInput): Dates {
+  const days = dayDiff(values.startDate, day);
+  return {
+    startDate: toISOString(dayjs(values.startDate).add(days, "day").valueOf()),
+    endDate: toISOString(dayjs(values.endDate).add(days, "day").valueOf()),
+    isAllDay: true,
+  };
+}
+
+/** A day picked for the end of an all-day event moves the end by whole days, never before the start's day. */
+export function endDayRule(values: Dates, day: DateInput): Pick<Dates, "endDate" | "isAllDay"> {
+  const days = dayDiff(values.endDate, day);
+  let end = dayjs(values.endDate).add(days, "day");
+  const startDayEnd = dayjs(values.startDate).hour(23).minute(59).second(59).millisecond(0);
+  if (end.isBefore(dayjs(values.startDate))) end = startDayEnd;
+  return { endDate: toISOString(end.valueOf()), isAllDay: true };
+}

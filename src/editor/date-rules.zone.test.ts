@@ -1,6 +1,14 @@
 import { expect, it } from "vitest";
 import dayjs from "../data/dates.ts";
-import { allDayToggleRule, durationOf, durationRule, endRule, startRule } from "./date-rules.ts";
+import {
+  allDayToggleRule,
+  durationOf,
+  durationRule,
+  endDayRule,
+  endRule,
+  startDayRule,
+  startRule,
+} from "./date-rules.ts";
 
 // The date block's rules in the zone of the run (local midnight and 23:59:59 depend on it).
 
@@ -44,4 +52,18 @@ it("a duration is shown as hours and minutes and sets the end from the start", (
   expect(durationOf(dates)).toEqual([1, 45]);
   const next = durationRule(dates, 25, 30);
   expect(local(next.endDate)).toBe(local(dayjs(at("10:00")).add(25.5, "hour").toISOString()));
+});
+
+it("a day picked for an all-day event moves start and end by whole days and keeps it all-day", () => {
+  const values = { startDate: at("00:00"), endDate: at("23:59:59"), isAllDay: true };
+  const moved = startDayRule(values, at("10:00", "2025-03-31"));
+  expect([local(moved.startDate), local(moved.endDate), moved.isAllDay]).toEqual([
+    "2025-03-31 00:00:00",
+    "2025-03-31 23:59:59",
+    true,
+  ]);
+  const longer = endDayRule(values, at("00:00", "2025-03-06"));
+  expect([local(longer.endDate), longer.isAllDay]).toEqual(["2025-03-06 23:59:59", true]);
+  const before = endDayRule(values, at("00:00", "2025-03-01"));
+  expect(local(before.endDate)).toBe("2025-03-04 23:59:59");
 });

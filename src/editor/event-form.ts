@@ -1,11 +1,5 @@
 import { html } from "lit-html";
-import {
-  formatDurationHhMm,
-  formatddDDMMMM,
-  formatHHmm,
-  formatHHmmDDMMMM,
-  transformOffsetToHhMm,
-} from "../data/date-format.ts";
+import { transformOffsetToHhMm } from "../data/date-format.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
@@ -36,7 +30,16 @@ import {
 } from "../ui-kit/index.ts";
 import { CalendarField, type CalendarSource, findCalendar } from "./calendar-field.ts";
 import { ColorsPicker } from "./colors-picker.ts";
-import { allDayToggleRule, durationOf } from "./date-rules.ts";
+import { closeInlinePicker, DateTimeField, DurationField, InlinePickerHost } from "./date-fields.ts";
+import {
+  allDayToggleRule,
+  durationOf,
+  durationRule,
+  endDayRule,
+  endRule,
+  startDayRule,
+  startRule,
+} from "./date-rules.ts";
 import { createCustomFieldsSection } from "./fields/custom-fields-section.ts";
 import { createEventFormModel, type FormChanges } from "./form-model.ts";
 import { getNotificationTitle, NotificationPicker } from "./reminder-picker.ts";
@@ -163,17 +166,36 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   disposables.add(notesEl);
 
   // ---- date block ---------------------------------------------------------------------------------
-  const startEl = renderElement<HTMLDivElement>(
-    html`<div class="date-field" data-testid="event-start"></div>`,
-  );
-  const endEl = renderElement<HTMLDivElement>(html`<div class="date-field" data-testid="event-end"></div>`);
-  const durationEl = renderElement<HTMLDivElement>(html`<div class="duration-field"></div>`);
+  const pickerHostEl = InlinePickerHost();
+  // Writes of the date fields are awaited by the field; a failure has been shown by the model.
+  const startEl = DateTimeField({
+    testId: "event-start",
+    disabled: readOnly,
+    pickerHostEl,
+    toast,
+    getValue: () => model.values.startDate,
+    setValue: (value, mode) =>
+      model.setValues(mode === "date" ? startDayRule(model.values, value) : startRule(model.values, value)),
+  });
+  const endEl = DateTimeField({
+    testId: "event-end",
+    disabled: readOnly,
+    pickerHostEl,
+    toast,
+    getValue: () => model.values.endDate,
+    setValue: (value, mode) =>
+      model.setValues(mode === "date" ? endDayRule(model.values, value) : endRule(model.values, value)),
+  });
+  const durationEl = DurationField({
+    disabled: readOnly,
+    getValue: () => durationOf(model.values),
+    setValue: ([hours, minutes]) => model.setValues(durationRule(model.values, hours, minutes)),
+  });
   const allDayEl = renderElement<HTMLDivElement>(html`<div class="all-day">${t("Весь\nдень")}</div>`);
   const datesEl = renderElement<HTMLDivElement>(html`<div class="container">
     <div class="dates-container">${startEl}${RightIcon({ className: "chevron" })}${endEl}</div>
     <div class="duration-container">${durationEl}${LineIcon({ className: "slash" })}${allDayEl}</div>
   </div>`);
-  const pickerHostEl = renderElement<HTMLDivElement>(html`<div class="date-time-picker-host"></div>`);
   disposables.add(
     tap(allDayEl, () => {
       if (readOnly) return;
@@ -501,12 +523,12 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   function update(): void {
     const values = model.values;
     allDayEl.classList.toggle("active", values.isAllDay);
-    const dateText = values.isAllDay ? formatddDDMMMM : formatHHmmDDMMMM;
-    startEl.textContent = dateText(values.startDate);
-    endEl.textContent = dateText(values.endDate);
-    startEl.title = formatHHmm(values.startDate);
-    durationEl.textContent = formatDurationHhMm(durationOf(values));
-    durationEl.classList.toggle("disabled", values.isAllDay);
+    startEl.showTime = !values.isAllDay;
+    endEl.showTime = !values.isAllDay;
+    durationEl.disabled = values.isAllDay;
+    startEl.update();
+    endEl.update();
+    durationEl.update();
     const offset = values.alarms?.[0]?.relativeOffset;
     const hasReminder = typeof offset === "number";
     reminderRowEl.valueEl.textContent = getNotificationTitle(hasReminder ? offset : null);
@@ -580,6 +602,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     document.removeEventListener("visibilitychange", onVisibility);
   });
   const onLeave = () => {
+    // An open picker goes with the panel; its choices are written already.
+    closeInlinePicker(pickerHostEl);
     void flushPending();
     floatingPanelEl.subscriber.off("leave", onLeave);
     disposables.dispose();
