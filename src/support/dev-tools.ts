@@ -1,5 +1,6 @@
 import { createDevPanelRuntime } from "./dev-panel.ts";
 import { createFeedbackDraft, installDraftHooks } from "./feedback-draft.ts";
+import { createFeedbackModal } from "./feedback-modal.ts";
 import { createScreenshotTool } from "./screenshot-tool.ts";
 import { createSessionRecorder } from "./session-recorder.ts";
 import { getTicketReplier, getTicketSubmitter, getTicketsListProvider } from "./ticket-client.ts";
@@ -50,8 +51,17 @@ export function installDevTools(deps: DevToolsDeps = {}) {
     sessions: () => recorder.pendingSessions,
   });
   composer.install();
+  const modal = createFeedbackModal({
+    draft,
+    win,
+    doc,
+    toast: (message, kind, ms) => (win as { toast?: Toast }).toast?.(message, kind, ms),
+    tickets: { list: getTicketsListProvider, submit: getTicketSubmitter, reply: getTicketReplier },
+    sessions: () => recorder.pendingSessions,
+  });
+  modal.install();
   draft.updateBadge();
-  return { draft, panel, screenshot, recorder, composer };
+  return { draft, panel, screenshot, recorder, composer, modal };
 }
 
 export type DevTools = ReturnType<typeof installDevTools>;
