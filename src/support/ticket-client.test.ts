@@ -164,12 +164,12 @@ describe("ticket client against the stand-in", () => {
     expect(sentry.captureException).not.toHaveBeenCalled();
   });
 
-  it("sends without Authorization when the token fails, and a refused count is reported and counts 0", async () => {
+  it("sends without Authorization when the token fails, and a refused count is reported and gives none", async () => {
     const sent: Sent[] = [];
     const tickets = client(sent, async () => {
       throw new Error("auth /auth/anon 503: down");
     });
-    expect(await tickets.unreadCount()).toEqual({ count: 0, open: 0, byState: {}, items: [] });
+    expect(await tickets.unreadCount()).toBeNull();
     expect(sent[0].headers.has("authorization")).toBe(false);
     expect(reportedOps()).toEqual([
       ["auth-header", "auth /auth/anon 503: down"],
@@ -188,7 +188,7 @@ describe("ticket client against the stand-in", () => {
       body: JSON.stringify({ method: "GET", path: "/tickets/unread-count", status: 401, body: "" }),
     });
     const tickets = client([], async () => null);
-    expect((await tickets.unreadCount()).count).toBe(0);
+    expect(await tickets.unreadCount()).toBeNull();
     expect(reportedOps()).toEqual([["unread-count", "tickets-unread 401"]]);
   });
 

@@ -2,7 +2,6 @@ import { PROD_API_ROOT } from "../shell/build-settings.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
 import {
-  emptyUnreadCount,
   setUnreadCountProvider as setPageUnreadCountProvider,
   type UnreadCount,
   type UnreadCountProvider,
@@ -14,6 +13,8 @@ import {
 
 /** The ticket API always lives at the production API server's root. */
 export const DEFAULT_TICKETS_URL = PROD_API_ROOT;
+export const LIST_TIMEOUT_MS = 20_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export type TicketAttachment = { blob: Blob; name: string };
 export type Ticket = {
@@ -93,6 +94,9 @@ export function createTicketClient(options: TicketsOptions & { fetch?: Fetch }) 
   const base = (options.apiUrl ?? DEFAULT_TICKETS_URL).replace(/\/+$/, "");
   const { app, apiResource, tokenProvider } = options;
   const pageFetch: Fetch = (input, init) => globalThis.fetch(input, init);
+  // A help-desk that does not answer must not hold a send or a count for ever.
+  const within = (ms: number): { signal?: AbortSignal } =>
+    typeof AbortSignal.timeout === "function" ? { signal: AbortSignal.timeout(ms) } : {};
   const send = options.fetch ?? pageFetch;
   let firstCountFetch: Fetch | null = options.fetch ?? globalThis.fetch?.bind(globalThis) ?? null;
 
@@ -128,7 +132,12 @@ export function createTicketClient(options: TicketsOptions & { fetch?: Fetch }) 
     if (given(fields.email)) form.append("email", fields.email);
     if (given(fields.name)) form.append("name", fields.name);
     appendAttachments(form, fields.attachments);
-    const answer = await send(`${base}/tickets`, { method: "POST", headers: await authHeader(), body: form });
+    const answer = await send(`${base}/tickets`, {
+      method: "POST",
+      headers: await authHeader(),
+      body: form,
+      ...within(UPLOAD_TIMEOUT_MS),
+    });
     return readJson<Ticket>(answer, "tickets");
   };
 
@@ -139,12 +148,20 @@ export function createTicketClient(options: TicketsOptions & { fetch?: Fetch }) 
     if (given(fields.name)) form.append("name", fields.name);
     appendAttachments(form, fields.attachments);
     const path = `/tickets/${encodeURIComponent(String(fields.ticketId))}/articles`;
-    const answer = await send(`${base}${path}`, { method: "POST", headers: await authHeader(), body: form });
+    const answer = await send(`${base}${path}`, {
+      method: "POST",
+      headers: await authHeader(),
+      body: form,
+      ...within(UPLOAD_TIMEOUT_MS),
+    });
     return readJson<Ticket>(answer, "ticket-reply");
   };
 
   const list: TicketsListProvider = async (source) => {
-    const answer = await send(`${base}/tickets${ticketsQuery(source)}`, { headers: await authHeader() });
+    const answer = await send(`${base}/tickets${ticketsQuery(source)}`, {
+      headers: await authHeader(),
+      ...within(LIST_TIMEOUT_MS),
+    });
     return readJson<unknown>(answer, "tickets");
   };
 
@@ -153,12 +170,16 @@ export function createTicketClient(options: TicketsOptions & { fetch?: Fetch }) 
     firstCountFetch = null;
     try {
       const headers = await authHeader();
-      const answer = await fetchNow(`${base}/tickets/unread-count${ticketsQuery()}`, { headers });
+      const answer = await fetchNow(`${base}/tickets/unread-count${ticketsQuery()}`, {
+        headers,
+        ...within(LIST_TIMEOUT_MS),
+      });
       if (answer.status < 200 || answer.status > 299) throw await apiError(answer, "tickets-unread");
       return (await answer.json()) as UnreadCount;
     } catch (error) {
       reportTicketApiError(error, "unread-count", { apiUrl: base, app });
-      return emptyUnreadCount();
+      // No answer is no news: the feed keeps the last count instead of showing 0.
+      return null;
     }
   };
 

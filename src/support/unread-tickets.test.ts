@@ -18,7 +18,7 @@ afterEach(() => {
 
 const warnings = () => sentry.captureMessage.mock.calls.map(([text]) => text);
 
-function feedWith(answers: UnreadCount[]) {
+function feedWith(answers: (UnreadCount | null)[]) {
   const logger = { error: vi.fn() };
   const feed = createUnreadFeed({ logger, storage: () => null });
   let i = 0;
@@ -38,6 +38,18 @@ describe("unread-ticket feed", () => {
     const late = vi.fn();
     feed.onUnreadCountChange(late);
     expect(late).toHaveBeenCalledExactlyOnceWith(3, 2, { open: 2 });
+  });
+
+  it("keeps the last count when the help-desk gives none", async () => {
+    const { feed, provider } = feedWith([{ count: 2, open: 1, byState: { open: 1 }, items: [] }, null]);
+    const listener = vi.fn();
+    feed.onUnreadCountChange(listener);
+    feed.setUnreadCountProvider(provider);
+    await vi.waitFor(() => expect(listener).toHaveBeenLastCalledWith(2, 1, { open: 1 }));
+    await feed.refreshUnreadBadge();
+    expect(provider).toHaveBeenCalledTimes(2);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(feed.last()).toEqual({ count: 2, open: 1, byState: { open: 1 } });
   });
 
   it.each([

@@ -13,7 +13,8 @@ export const TICKET_NOTIFY_SETTING_KEY = "ticket_notifications";
 export type TicketStateCounts = Record<string, number>;
 /** One unread-count answer as the service sends it; only what the feed reads is named. */
 export type UnreadCount = { count?: unknown; open?: unknown; byState?: unknown; items?: unknown };
-export type UnreadCountProvider = () => Promise<UnreadCount>;
+/** The count, or null when the help-desk gave none (the last count then stands). */
+export type UnreadCountProvider = () => Promise<UnreadCount | null>;
 export type UnreadListener = (count: number, open: number, byState: TicketStateCounts) => void;
 
 /** The record that stands for an unknown count; the provider's answer after any failure. */
@@ -89,7 +90,8 @@ export function createUnreadFeed(deps: UnreadFeedDeps = {}) {
       return;
     }
     try {
-      const answer = (await provider()) ?? {};
+      const answer = await provider();
+      if (answer === null) return;
       const count = countOf(answer.count);
       const open = countOf(answer.open);
       const byState = stateCountsOf(answer.byState);
