@@ -296,6 +296,11 @@ export function EventForm(options: EventFormOptions): EventFormElement {
         onInputFocus: onFocus,
         getIgnore,
         bindLeave,
+        // The opening values follow a definition change, so it alone is no change of the event.
+        patchOpeningEntry: (id, definition) => {
+          const entry = model.initialValues.extras?.fields?.find((e) => String(e.id) === id);
+          if (entry) Object.assign(entry, definition, { value: entry.value });
+        },
         onDefinitionsChanged: () => {
           update();
           options.contentEl?.update?.();

@@ -135,10 +135,15 @@ describe("types and settings", () => {
       settings: { options: [{ label: "Вариант 1" }] },
     });
 
-    const locked = form({ getValues: () => ({ label: "L", type: "weird" }), typeProps: { disabled: true } });
+    // A locked definition of an unknown type shows as text and keeps its own type and settings.
+    const locked = form({
+      getValues: () => ({ label: "L", type: "weird", settings: { depth: 2 } }),
+      typeProps: { disabled: true },
+    });
+    expect(locked.f.querySelector(".radio.active")?.getAttribute("data-value")).toBe("input");
     locked.f.querySelector<HTMLElement>('.radio[data-value="form"]')!.click();
     await locked.f.submit();
-    expect(locked.onSubmit).toHaveBeenCalledWith({ label: "L", type: "input", settings: {} });
+    expect(locked.onSubmit).toHaveBeenCalledWith({ label: "L", type: "weird", settings: { depth: 2 } });
   });
 });
 

@@ -42,6 +42,10 @@ export function FieldForm(options: FieldFormOptions): FieldFormElement {
   let label = openingLabel ?? "";
   let type = getSupportedFieldType(given.type);
   let settings = normalizeCustomFieldSettings(type, given.settings);
+  // A definition of a type this app does not know, opened with its type locked, is shown as text
+  // but handed back with its own type and settings: saving a label must not convert it.
+  const keepsUnknownType =
+    typeProps.disabled === true && typeof given.type === "string" && given.type !== type;
   let submitted = false;
   let invalid = false;
   let checking = false;
@@ -190,7 +194,13 @@ export function FieldForm(options: FieldFormOptions): FieldFormElement {
     }
     if (invalid || checking) return;
     submitting = Promise.resolve()
-      .then(() => onSubmit?.({ label, type, settings }))
+      .then(() =>
+        onSubmit?.(
+          keepsUnknownType
+            ? ({ label, type: given.type, settings: given.settings ?? {} } as unknown as FieldFormValues)
+            : { label, type, settings },
+        ),
+      )
       .then(
         () => undefined,
         () => undefined,
