@@ -430,6 +430,36 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
     await expect(picker.locator(".color").nth(18).locator(".reset-icon")).toHaveCount(0);
   });
 
+  test("moving an occurrence of a Kestrin series to Google moves the whole series with its rule", async ({
+    page,
+  }) => {
+    await open(page, { google: "series@example.com" });
+    await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      const { event } = await h.kestrin.createEvent(null, {
+        title: "Планёрка",
+        startDate: "2025-03-03T07:00:00Z",
+        endDate: "2025-03-03T07:30:00Z",
+        rrule: { freq: 3 },
+      });
+      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
+      h.openEdit(event.calendarItemIdentifier, "2025-03-05T07:00:00Z");
+    });
+    await form(page).locator("#calendar").click();
+    await page.getByRole("listbox", { name: "Календарь" }).getByRole("option").first().click();
+    const shown = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as W).__editor.store
+          .getAll()
+          .filter((e) => e.title === "Планёрка")
+          .map((e) => `${e.calendarType} ${e.startDate.slice(0, 10)}`)
+          .slice(0, 4),
+      );
+    await expect
+      .poll(shown)
+      .toEqual(["google 2025-03-03", "google 2025-03-04", "google 2025-03-05", "google 2025-03-06"]);
+  });
+
   test("the calendar row moves a Kestrin event to Google, and the next draft lands there", async ({
     page,
   }) => {
@@ -556,5 +586,58 @@ test.describe("the date and duration fields on the day the clocks go forward", (
     }, id);
     // Monday 31 March in Berlin summer time: 00:00 is 22:00 UTC the day before.
     expect(stored).toEqual(["2025-03-30T22:00:00Z", "2025-03-31T21:59:59Z", true]);
+  });
+});
+
+test.describe("more of the edit panel", () => {
+  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
+
+  test("a read-only event: no cancel, delete or add-field, nothing written; the pencil reopens it editable", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).__editor;
+      const { event } = await h.kestrin.createEvent(null, {
+        title: "Праздник",
+        startDate: "2025-03-08T09:00:00Z",
+        endDate: "2025-03-08T10:00:00Z",
+      });
+      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
+      h.requests.length = 0;
+      h.openEdit(event.calendarItemIdentifier, undefined, true);
+    });
+    for (const label of ["event-cancel-btn", "event-delete-btn", "event-add-custom-field-btn"])
+      await expect(page.getByLabel(label)).toHaveCount(0);
+    await expect(page.getByLabel("event-title-input")).toBeDisabled();
+    await form(page).locator(".all-day").click();
+    await expect(form(page).locator(".all-day")).not.toHaveClass(/active/);
+    await page.getByLabel("event-start-time").click();
+    await expect(page.locator(".date-time-picker-host.active")).toHaveCount(0);
+    await form(page).locator('[data-stat-id="edit"]').click();
+    await expect(page.locator(".floating-panel")).toHaveCount(1);
+    await expect(page.getByLabel("event-title-input")).toBeEnabled();
+    await expect(page.getByLabel("event-delete-btn")).toBeVisible();
+    expect(await requests(page)).toEqual([]);
+  });
+
+  test("the hour wheel turned by scrolling writes the hour that settles in its middle", async ({ page }) => {
+    await open(page);
+    const id = await page.evaluate(() =>
+      (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
+    );
+    await page.getByLabel("event-start-time").click();
+    const wheel = page.getByRole("listbox", { name: "event-start-hour" });
+    await expect(wheel.locator('[aria-selected="true"]')).toHaveText("10");
+    // Three items down: 13:00 in Moscow.
+    await wheel.evaluate((el) => el.scrollBy({ top: 120 }));
+    await expect(wheel.locator('[aria-selected="true"]')).toHaveText("13");
+    await expect
+      .poll(() =>
+        page.evaluate((eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.startDate, id),
+      )
+      .toBe("2025-03-04T10:00:00Z");
+    await page.getByLabel("date-time-picker-apply").click();
+    await expect(page.getByLabel("event-start-time")).toHaveText("13:00");
   });
 });
