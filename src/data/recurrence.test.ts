@@ -51,6 +51,9 @@ describe("engine options", () => {
 
   it.each([
     ["an unknown frequency", { freq: 7 }, /frequency/],
+    // Finer than daily is no calendar rule: it would cost a step per hour, minute or second.
+    ["an hourly rule", { freq: 4 }, /frequency/],
+    ["a secondly rule", { freq: 6 }, /frequency/],
     ["a frequency text", { freq: "weekly" }, /frequency/],
     ["a zero interval", { freq: 3, interval: 0 }, /interval/],
     ["an unreadable start", { freq: 3, dtstart: "someday" }, /start/],
