@@ -216,3 +216,80 @@ test("a sideways pinch changes the day count and stores it", async ({ page, hasT
   await expect.poll(() => page.evaluate(() => localStorage.getItem("daysCount"))).toBe("2");
   await expect.poll(() => shownDays(page)).toEqual(["2025/03/09", "2025/03/10"]);
 });
+
+test("page turns leave no size observer or pending timer of the replaced views behind", async ({
+  page,
+  hasTouch,
+}) => {
+  test.skip(hasTouch, "the count is the same on both; the desktop run is enough");
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  await page.addInitScript(() => {
+    const live = new Set<ResizeObserver>();
+    const Native = window.ResizeObserver;
+    window.ResizeObserver = class extends Native {
+      observe(target: Element, options?: ResizeObserverOptions) {
+        live.add(this);
+        super.observe(target, options);
+      }
+      disconnect() {
+        live.delete(this);
+        super.disconnect();
+      }
+    };
+    const intervals = new Set<number>();
+    const setInterval0 = window.setInterval.bind(window);
+    const clearInterval0 = window.clearInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = setInterval0(handler, ms, ...args);
+      intervals.add(id);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) intervals.delete(id);
+      clearInterval0(id);
+    }) as typeof window.clearInterval;
+    // Timers still to fire: a replaced view's minute ticker waits up to a minute for its first tick.
+    const pending = new Set<number>();
+    const setTimeout0 = window.setTimeout.bind(window);
+    const clearTimeout0 = window.clearTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = setTimeout0(
+        (...a: unknown[]) => {
+          pending.delete(id);
+          if (typeof handler === "function") handler(...a);
+        },
+        ms,
+        ...args,
+      );
+      if ((ms ?? 0) >= 1000) pending.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) pending.delete(id);
+      clearTimeout0(id);
+    }) as typeof window.clearTimeout;
+    (globalThis as { __live?: () => unknown }).__live = () => ({
+      observers: live.size,
+      intervals: intervals.size,
+      timers: pending.size,
+    });
+  });
+  const live = () => page.evaluate(() => (globalThis as { __live?: () => unknown }).__live!());
+  await open(page);
+  for (const view of ["days", "list", "month"]) {
+    await page.evaluate((type) => {
+      localStorage.setItem("calendarView", type);
+    }, view);
+    await open(page);
+    await expect(page.locator(".content-container > *")).toHaveCount(1);
+    const before = (await live()) as { observers: number; timers: number };
+    // Something to count: the day titles watch their size, the now line waits for the minute.
+    if (view !== "month") expect(before.observers).toBeGreaterThan(0);
+    if (view === "days") expect(before.timers).toBeGreaterThan(0);
+    for (const dx of [-120, -120, 120, 120]) {
+      await swipe(page, false, dx);
+      await expect(page.locator(".content-container > *")).toHaveCount(1);
+    }
+    expect(await live(), `${view} view`).toEqual(before);
+  }
+});

@@ -33,9 +33,8 @@ export function getEventOccurrenceIdentity(event: Partial<IdentityFields>): stri
 }
 
 export function getEventElementBaseId(event: Partial<IdentityFields>): string {
-  return ["event", event.calendarItemIdentifier, getEventOccurrenceIdentity(event)]
-    .map(encodeElementIdPart)
-    .join("-");
+  // Written out rather than mapped and joined: a month view numbers thousands of these per render.
+  return `event-${encodeElementIdPart(event.calendarItemIdentifier)}-${encodeElementIdPart(getEventOccurrenceIdentity(event))}`;
 }
 
 /** Numbers bases within one render: the same occurrence listed twice gets "-0" and "-1". */
