@@ -194,3 +194,62 @@ test("the panel's button closes an open composer; Escape closes it and the draft
   await expect(composer.locator(".__feedback_shots_hint")).toHaveText("Прикрепите изображения или видео");
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveCount(0);
 });
+
+test("a picked photo joins the strip; the editor draws on a screenshot and keeps its number", async ({
+  page,
+}) => {
+  await openApp(page);
+  await shoot(page, 1);
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 40;
+    canvas.height = 30;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#3366ff";
+    context.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL("image/jpeg").split(",")[1];
+  });
+  await page.locator("#__feedback_btn").click();
+  const composer = page.locator("#__feedback_picker");
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "photo.JPG", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") });
+  await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1", "2"]);
+
+  const firstImage = composer.locator(".__feedback_shot img").first();
+  const before = await firstImage.getAttribute("src");
+  await firstImage.click();
+  const editor = page.locator("#__feedback_lightbox");
+  await expect(editor).toBeVisible();
+  const undo = editor.locator(".__lb_tool", { hasText: "↶" });
+  await expect(undo).toBeDisabled();
+  const canvas = (await editor.locator("canvas").boundingBox())!;
+  await page.mouse.move(canvas.x + 10, canvas.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(undo).toBeEnabled();
+  await editor.locator(".__lb_save").click();
+  await expect(editor).toHaveCount(0);
+  await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1", "2"]);
+  expect(await firstImage.getAttribute("src")).not.toBe(before);
+
+  await composer.locator("#__feedback_picker_send").click();
+  await expect(toastText(page, "создана")).toBeVisible({ timeout: 15_000 });
+  const [ticket] = await tickets(page);
+  expect(ticket.articles[0].attachments.slice(0, 2).map((a) => [a.filename, a.content_type])).toEqual([
+    ["screenshot-1.png", "image/png"],
+    ["screenshot-2.jpg", "image/jpeg"],
+  ]);
+});
+
+test("a screenshot taken while the composer is open lands in its strip", async ({ page }) => {
+  await openApp(page);
+  await page.locator("#__feedback_btn").click();
+  const composer = page.locator("#__feedback_picker");
+  await expect(composer.locator(".__feedback_shots_hint")).toBeVisible();
+  await page.locator("#__screenshot_btn").click();
+  await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1"]);
+  await expect(composer).toBeVisible();
+  await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
+});
