@@ -257,7 +257,7 @@ const startUp = createStartUp({
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         demoData,
         dayHours: screens.createDayHours({ client: api, win: window }),
-        openTicketPicker: devTools.composer.openTicketPicker,
+        openTicketPicker: devTools.openTicketPicker,
       },
     });
     return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };

@@ -35,7 +35,7 @@ export type ScreenContext = {
   /** The working-hours setting: read, stored, announced and saved to the server. */
   dayHours?: DayHours;
   /** Opens the help-desk composer; `source` tags a new ticket ("podderzhka", "otzyv"). */
-  openTicketPicker?: (anchor?: unknown, source?: string) => void;
+  openTicketPicker?: (anchor?: unknown, source?: string) => Promise<void>;
   /** The demo data, built over the page's calendar data on first use. */
   demoData?: () => Promise<DemoDataRuns>;
 };

@@ -1,23 +1,13 @@
 import { createDevPanelRuntime } from "./dev-panel.ts";
+import { createFeedbackButton } from "./feedback-button.ts";
+import type { Composers } from "./feedback-composers.ts";
 import { createFeedbackDraft, installDraftHooks } from "./feedback-draft.ts";
-import { createFeedbackModal } from "./feedback-modal.ts";
 import { createScreenshotTool } from "./screenshot-tool.ts";
 import { createSessionRecorder } from "./session-recorder.ts";
-import { getTicketReplier, getTicketSubmitter, getTicketsListProvider } from "./ticket-client.ts";
-import { createTicketComposer } from "./ticket-composer.ts";
-import {
-  clearCachedTickets,
-  getCachedTickets,
-  getLastUnreadCounts,
-  isCachedTicketsLoaded,
-  onUnreadCountChange,
-  setCachedTickets,
-} from "./unread-tickets.ts";
-
-type Toast = (message: string, kind?: "error" | "warning" | "info" | "success", durationMs?: number) => void;
 
 // The bug-report tools of one page, in their load order: the draft and its hooks, the panel
-// (whose "devmode-change" listener must run before the tools' own), then each tool's button.
+// (whose "devmode-change" listener must run before the tools' own), then each tool's button. The
+// composers and the report builder load when one is first opened.
 
 export type DevToolsDeps = { win?: Window; doc?: Document };
 
@@ -32,36 +22,41 @@ export function installDevTools(deps: DevToolsDeps = {}) {
   screenshot.install();
   const recorder = createSessionRecorder({ win, doc });
   recorder.install();
-  const composer = createTicketComposer({
-    draft,
+
+  let loaded: Composers | null = null;
+  let loading: Promise<Composers> | null = null;
+  function composers(): Promise<Composers> {
+    loading ??= import("./feedback-composers.ts").then(
+      (m) => {
+        loaded = m.createComposers({ draft, sessions: () => recorder.pendingSessions, win, doc });
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }
+  /** Opens the help-desk composer; a failure to build it reaches the caller. */
+  const openTicketPicker = async (anchor?: unknown, source?: string) =>
+    (await composers()).composer.openTicketPicker(anchor, source);
+
+  const button = createFeedbackButton({
     win,
     doc,
-    toast: (message, kind, ms) => (win as { toast?: Toast }).toast?.(message, kind, ms),
-    tickets: { list: getTicketsListProvider, submit: getTicketSubmitter, reply: getTicketReplier },
-    unread: {
-      onChange: (listener) => onUnreadCountChange(listener),
-      byState: () => getLastUnreadCounts().byState,
-    },
-    cache: {
-      get: getCachedTickets,
-      loaded: isCachedTicketsLoaded,
-      set: setCachedTickets,
-      clear: clearCachedTickets,
-    },
-    sessions: () => recorder.pendingSessions,
+    open: (anchor, source) =>
+      void openTicketPicker(anchor, source).catch((error) => console.error("[feedback] open:", error)),
+    close: () => loaded?.composer.close() ?? false,
   });
-  composer.install();
-  const modal = createFeedbackModal({
-    draft,
-    win,
-    doc,
-    toast: (message, kind, ms) => (win as { toast?: Toast }).toast?.(message, kind, ms),
-    tickets: { list: getTicketsListProvider, submit: getTicketSubmitter, reply: getTicketReplier },
-    sessions: () => recorder.pendingSessions,
-  });
-  modal.install();
+  button.install();
+  // The native shell's way in, there from the start; the form itself loads on the first call.
+  win.__openFeedbackModal = (initialShot?: string) =>
+    void composers()
+      .then((c) => c.modal.openFeedbackModal(initialShot))
+      .catch((error) => console.error("[feedback] modal:", error));
   draft.updateBadge();
-  return { draft, panel, screenshot, recorder, composer, modal };
+  return { draft, panel, screenshot, recorder, openTicketPicker };
 }
 
 export type DevTools = ReturnType<typeof installDevTools>;

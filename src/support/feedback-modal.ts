@@ -312,9 +312,5 @@ export function createFeedbackModal(deps: FeedbackModalDeps) {
     openModal();
   }
 
-  function install(): void {
-    win.__openFeedbackModal = openFeedbackModal;
-  }
-
-  return { openFeedbackModal, openModal, install };
+  return { openFeedbackModal, openModal };
 }

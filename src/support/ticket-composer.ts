@@ -1,6 +1,5 @@
 import { messageOf } from "../shell/error-details.ts";
 import { reportError, reportMessage, setReportTag } from "../shell/error-reporting.ts";
-import { DEV_MODE_EVENT } from "./dev-mode.ts";
 import { createAttachmentStrip } from "./feedback-attachments.ts";
 import type { FeedbackDraft, PendingShot, PendingVideo } from "./feedback-draft.ts";
 import {
@@ -9,7 +8,6 @@ import {
   ensureStyle,
   feedbackComposerHtml,
   getFeedbackComposerRefs,
-  ICONS,
   removeFeedbackStatusToast,
   wireComposerKeyboard,
 } from "./feedback-kit.ts";
@@ -23,7 +21,6 @@ import { INACTIVE_TICKET_STATES, type TicketStateCounts } from "./unread-tickets
 // out in the background, and the draft gives up only what the help-desk has accepted.
 
 export const PICKER_ID = "__feedback_picker";
-export const FEEDBACK_BUTTON_ID = "__feedback_btn";
 export const NEW_TICKET_TEXT = "Новое обращение";
 export const SEND_FAILED_TEXT = "Не удалось отправить: ";
 export const COMPOSER_OPEN_CLASS = "__feedback_composer_open";
@@ -353,41 +350,15 @@ export function createTicketComposer(deps: TicketComposerDeps) {
     }
   }
 
-  /** The developer panel's feedback button: opens the composer, or closes the open one. */
-  function ensureButton(): void {
-    ensureStyle(doc);
-    const panel = doc.getElementById("__dev_panel");
-    if (!panel || doc.getElementById(FEEDBACK_BUTTON_ID)) return;
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.id = FEEDBACK_BUTTON_ID;
-    button.className = "sentry-block";
-    button.setAttribute("data-sentry-block", "");
-    button.setAttribute("aria-label", "Feedback");
-    button.title = "Feedback";
-    button.innerHTML = `${ICONS.pen}<span class="__feedback_compose_check">${ICONS.check.replace(/width="26" height="26"/, 'width="9" height="9"')}</span>`;
-    button.addEventListener("click", (event) => {
-      event.stopPropagation();
-      if (doc.getElementById(PICKER_ID)) {
-        current?.close();
-        doc.getElementById(PICKER_ID)?.remove();
-        return;
-      }
-      openTicketPicker(button, "razrabotka");
-    });
-    panel.appendChild(button);
-    win.__updateDevBadges?.();
+  /** Closes the open composer; false when none was open. */
+  function close(): boolean {
+    if (!current && !doc.getElementById(PICKER_ID)) return false;
+    current?.close();
+    doc.getElementById(PICKER_ID)?.remove();
+    return true;
   }
 
-  function install(): () => void {
-    const start = () => ensureButton();
-    if (doc.body) start();
-    else doc.addEventListener("DOMContentLoaded", start, { once: true });
-    win.addEventListener(DEV_MODE_EVENT, ensureButton);
-    return () => win.removeEventListener(DEV_MODE_EVENT, ensureButton);
-  }
-
-  return { openTicketPicker, ensureButton, install, close: () => current?.close() };
+  return { openTicketPicker, close };
 }
 
 export type TicketComposer = ReturnType<typeof createTicketComposer>;
