@@ -2,6 +2,7 @@ import { html } from "lit-html";
 import { transformOffsetToHhMm } from "../data/date-format.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
+import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { isChildren } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
@@ -634,8 +635,4 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   update();
   refreshHistoryButtons();
   return form as unknown as EventFormElement;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,6 +2,7 @@ import type { RecurrenceSpan } from "../data/event-model.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
+import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { calculateElementCenter } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
@@ -78,8 +79,6 @@ function colorPanel(panel: HTMLElement, form: EventFormElement): void {
   panel.style.setProperty("--color-bg", raw);
   panel.style.setProperty("--color", getSolidColor(raw) ?? "");
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Leaving flushes the typed text; a host that drops the panel without leaving still gets it. */
 function finishPanel(

@@ -1,3 +1,4 @@
+import { messageOf } from "../shell/error-details.ts";
 // Developer deep links: "calendar-dev://" addresses seed and remove demo data, switch the view and
 // set the working hours, and every console log line also goes to a listener on the device's own
 // loopback address, where the developer's tools read it. Only builds with the switch on hold
@@ -24,9 +25,6 @@ export type DevDeeplinksDeps = {
   storage: Pick<Storage, "setItem">;
   reportError(error: unknown, tags: Record<string, string>): void;
 };
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 /** A whole number from the start of a text (blanks and a sign allowed), as `parseInt` reads it. */
 function wholeNumber(text: string): number | null {

@@ -8,6 +8,7 @@ import {
 } from "../../../editor/event-panels.ts";
 import type { FormChanges } from "../../../editor/form-model.ts";
 import { draftPanelCallbacks, editPanelCallbacks, type PanelEventRef } from "../../../editor/panel-host.ts";
+import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { normalizePx } from "../../../shell/helpers.ts";
 import { getSafeArea } from "../../../shell/safe-area.ts";
@@ -47,8 +48,6 @@ export type PanelsHost = {
 };
 
 type TapArgs = { calendarItemIdentifier: string; elementId: string; activatorEl?: HTMLElement };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function trace(message: string, data: Record<string, unknown> = {}): void {
   console.log("[Content]", message, data);

@@ -1,5 +1,6 @@
 import { dayKeyOf } from "../../../data/event-indexes.ts";
 import type { RecurrenceSpan } from "../../../data/event-model.ts";
+import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
@@ -91,8 +92,6 @@ function setGeometry(el: HTMLElement, g: Partial<Geometry>): void {
 
 const crumb = (category: string, message: string, data?: Record<string, unknown>) =>
   addBreadcrumb({ category, message, ...(data ? { data } : {}) });
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createDragHandles(host: DragHost) {
   const { win } = host;
