@@ -206,6 +206,7 @@ test("rows are reordered, follow a rename, and lose a deleted field only once th
   await expect(rowLabels(page)).toHaveText(["Paid"]);
   await page.getByLabel("event-submit-btn").click();
   await expect(page.locator(".event-form")).toHaveCount(0);
+  await expect.poll(savedOrder).toEqual([paid]);
 
   await page.reload();
   await open(page, token);
