@@ -342,3 +342,28 @@ test("dragging the bottom edge near the panel scrolls the grid by itself", async
   );
   expect(await scrollTop()).toBe(after);
 });
+
+test("with a draft open, a tap on another cell moves it there and makes it one hour long", async ({
+  page,
+}) => {
+  await openAt(page);
+  const sent = writes(page);
+  const g = await grid(page);
+  const first = at(g, 0, 9.5);
+  await page.mouse.click(first.x, first.y);
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await expect.poll(() => sent.filter((w) => w.method === "POST").length).toBe(1);
+  await still(page);
+  const next = at(await grid(page), 2, 11.2);
+  await page.mouse.click(next.x, next.y);
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  const patch = sent.find((w) => w.method === "PATCH");
+  expect([localTime(patch?.body?.start_date), localTime(patch?.body?.end_date)]).toEqual([
+    "09 11:00",
+    "09 12:00",
+  ]);
+  // Still one draft, one panel.
+  expect(sent.filter((w) => w.method === "POST")).toHaveLength(1);
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await expect(page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-scale-leave)`)).toHaveCount(1);
+});

@@ -411,8 +411,28 @@ test.describe("touch", () => {
       await touch(page, "touchEnd", []);
     };
 
+    // Two hours scrolled: 10:00 at the top edge, where it stays while the hours grow.
+    const topHour = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector(".content-wrap .content") as HTMLElement).scrollTop /
+          globalThis.__days.view.getCellHeight(),
+      );
+    await page.evaluate(() => {
+      (document.querySelector(".content-wrap .content") as HTMLElement).scrollTop =
+        2 * globalThis.__days.view.getCellHeight();
+    });
+    expect(await topHour()).toBeCloseTo(2, 2);
     await pinch(100, 200);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("cellHeight"))).not.toBeNull();
+    expect(await topHour()).toBeCloseTo(2, 1);
+    expect(
+      await page.evaluate(() =>
+        [".grid", ".events", ".grid-extension"].map(
+          (sel) => (document.querySelector(`.content-wrap ${sel}`) as HTMLElement).style.transform,
+        ),
+      ),
+    ).toEqual(["", "", ""]);
     const zoomed = await page.evaluate(() => ({
       cellHeight: globalThis.__days.view.getCellHeight(),
       stored: Number(localStorage.getItem("cellHeight")),

@@ -132,6 +132,10 @@ export function Content(
   let pinchStartOffset = 0;
   // Kept while a pinch runs: the area does not change size then, and a zoom frame reads no layout.
   let pinchAvailableHeight = 0;
+  // The area's height, the extension's resting height and the offset the pinch has reached.
+  let pinchViewport = 0;
+  let pinchRest = 0;
+  let pinchTarget = 0;
   let left = false;
 
   // Redraw state.
@@ -671,6 +675,9 @@ export function Content(
       pinchStartOffset = scrollEl.scrollTop;
       pinchAvailableHeight = 0;
       pinchAvailableHeight = availableHeight();
+      pinchViewport = scrollEl.clientHeight;
+      pinchRest = extensionEl.offsetHeight;
+      pinchTarget = pinchStartOffset;
       scrollEl.classList.add("disable-scroll", "pinch-resizing");
       pinchLogger = createFunctionSpeedLogger({
         label: "[pinch.resize.stats]",
@@ -686,12 +693,22 @@ export function Content(
     const scale = state.offset[0];
     const startScale = state.lastOffset[0] || 1;
     cellHeight = CELL_HEIGHT_INITIAL * scale;
-    const target = (pinchStartOffset * scale) / startScale;
     updateGridMetrics();
     const t1 = getFunctionSpeedNowMs();
-    // Scrolled before the cards are restyled: the layout that the scroll forces then covers the
-    // hour rows alone, and the cards are laid out once, with the frame.
-    scrollEl.scrollTop = target;
+    const gridHeight = hoursCount() * cellHeight;
+    const target = Math.min(
+      (pinchStartOffset * scale) / startScale,
+      Math.max(0, gridHeight + pinchRest - pinchViewport),
+    );
+    pinchTarget = Math.max(0, target);
+    // While the area cannot scroll, the offset is shown by moving its content: setting the scroll
+    // position would make the browser lay out every card at once, inside the frame's script. The
+    // extension keeps the content tall enough that the held offset never gets cut.
+    const shift = `translateY(${pinchStartOffset - pinchTarget}px)`;
+    gridEl.style.transform = shift;
+    eventsEl.style.transform = shift;
+    extensionEl.style.transform = shift;
+    extensionEl.style.minHeight = `${Math.max(0, pinchStartOffset + pinchViewport - gridHeight)}px`;
     const t2 = getFunctionSpeedNowMs();
     resizeRenderedEvents();
     const t3 = getFunctionSpeedNowMs();
@@ -711,10 +728,13 @@ export function Content(
       } catch (error) {
         reportError(error, { area: "days-view", op: "store-cell-height" });
       }
+      for (const el of [gridEl, eventsEl, extensionEl]) el.style.transform = "";
+      extensionEl.style.minHeight = "";
+      scrollEl.classList.remove("disable-scroll", "pinch-resizing");
+      scrollEl.scrollTop = pinchTarget;
       pinchLogger?.flush();
       pinchLogger = null;
       pinchAvailableHeight = 0;
-      scrollEl.classList.remove("disable-scroll", "pinch-resizing");
     }
   }
 
