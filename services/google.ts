@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import * as rruleModule from "rrule";
 import { instantOfWallClock, wallClockIn } from "../src/data/zone-clock.ts";
 import type { ServiceContext, ServiceModule } from "./app.ts";
+import { mintProviderIdentityToken } from "./auth.ts";
 import { asRecord, HttpError, type RequestContext, type RequestHead } from "./http.ts";
 import { type Dict, dict } from "./store.ts";
 
@@ -421,6 +422,8 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
           id: acc.id,
           email: acc.email,
           name: acc.name,
+          // What the native sign-in hands the app for its own auth service's "/auth/social".
+          id_token: mintProviderIdentityToken({ provider: "google", sub: acc.id, email: acc.email }),
         },
       };
     },

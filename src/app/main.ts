@@ -11,7 +11,14 @@ import { deliverDeviceReady } from "../platform/device-ready.ts";
 import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
 import { applyEventsStyle, setDarkMode } from "../screens/appearance.ts";
-import { API_RESOURCE_INDICATOR, bootstrap, tokenProvider } from "../shell/auth.ts";
+import {
+  API_RESOURCE_INDICATOR,
+  authClient,
+  bootstrap,
+  setAuthLoginProvider,
+  syncSentryUser,
+  tokenProvider,
+} from "../shell/auth.ts";
 import { BUILD_DATE } from "../shell/build-info.ts";
 import { apiBaseUrl, DEV_DEEPLINKS, isProdNative, nativePlatform } from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
@@ -21,6 +28,7 @@ import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
 import { installPageSentry } from "../shell/sentry-bootstrap.ts";
 import { initSentryReplay } from "../shell/session-replay.ts";
+import { createSocialAuth } from "../shell/social-auth.ts";
 import { createStartUp, type StartUpState } from "../shell/start-up.ts";
 import { installToastHook, toast } from "../shell/toast.ts";
 import { installZoomGuards } from "../shell/zoom-guards.ts";
@@ -167,6 +175,24 @@ const reminders: ReminderScheduler = {
   cancel: async (event) => (await loadBackground()).notifications.cancel(event),
 };
 
+// The app's bundle identifier, the client id of its Apple sign-in.
+const APPLE_CLIENT_ID = "com.kestrinvale.larkwheel";
+
+/** The local keys that belong to one account: forgotten when another account signs in. */
+async function clearAccountKeys(): Promise<void> {
+  const [{ DEFAULT_CALENDAR_STORAGE_KEY }, { SEED_IDS_KEY }] = await Promise.all([
+    import("../data/calendar-settings.ts"),
+    import("../support/demo-data.ts"),
+  ]);
+  for (const key of [DEFAULT_CALENDAR_STORAGE_KEY, SEED_IDS_KEY]) {
+    try {
+      localStorage.removeItem(key);
+    } catch (error) {
+      reportError(error, { area: "auth", op: "clear-account-keys" });
+    }
+  }
+}
+
 /** The scheduler's library is fetched when the daily job starts, not with the page. */
 function lazySchedule(pattern: string, job: () => void): { stop(): void } {
   let stopped = false;
@@ -258,6 +284,23 @@ const startUp = createStartUp({
         demoData,
         dayHours: screens.createDayHours({ client: api, win: window }),
         openTicketPicker: devTools.openTicketPicker,
+        googleAuth,
+        signIn: {
+          authClient,
+          socialAuth: createSocialAuth({
+            authClient,
+            importGoogle: async () => (await import("../platform/google-sign-in.ts")).googleSignIn,
+            googleAuthOptions: (await import("../data/google-auth.ts")).GOOGLE_AUTH_OPTIONS,
+            // Kept for calendar access; the calendars stay switched off until the user turns them on.
+            onGoogleAuthResult: (result) => googleAuth.adoptSignInResult(result, { enable: false }),
+            importApple: async () => (await import("../platform/apple-sign-in.ts")).appleSignIn(),
+            appleClientId: APPLE_CLIENT_ID,
+          }),
+          syncSentryUser,
+          setAuthLoginProvider,
+          api,
+          clearAccountKeys,
+        },
       },
     });
     return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };

@@ -84,6 +84,23 @@ describe("loading a range", () => {
     );
   });
 
+  it("a range loaded with Google off is fetched again once Google calendars are switched on", async () => {
+    const f = await fixture({ google: true });
+    await f.google.createEvent(GOOGLE_EMAIL, {
+      title: "G",
+      startDate: "2025-03-11T09:00:00Z",
+      endDate: "2025-03-11T10:00:00Z",
+    });
+    f.auth.setEnabled(false);
+    await f.store.load(MARCH);
+    expect(f.store.getAll().map((e) => e.title)).toEqual([]);
+    f.auth.setEnabled(true);
+    await standIn.clearLog();
+    await f.store.load(MARCH);
+    expect((await standIn.log()).some((c) => c.path.startsWith(GOOGLE_EVENTS))).toBe(true);
+    expect(f.store.getAll().map((e) => e.title)).toEqual(["G"]);
+  });
+
   it("a hidden Kestrin calendar and Google switched off count as loaded with no events", async () => {
     const f = await fixture();
     f.storage.setItem(DISABLED_CALENDARS_STORAGE_KEY, JSON.stringify(["kestrin-default"]));

@@ -418,6 +418,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   async function fetchAndApply(op: string, requested: DateRange, generation: number): Promise<void> {
     const epoch = authEpoch;
     const gEpoch = googleEpoch;
+    const withGoogle = deps.googleAuth.isEnabled();
     const disabled = settings.getDisabledCalendars();
     const range = expandDateRange(requested);
     const [extras, server, google] = await Promise.all([
@@ -439,6 +440,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     if (server.ok && googleOk) {
       state.loadedStartDate = range.startDate;
       state.loadedEndDate = range.endDate;
+      loadedWithGoogle = withGoogle;
     } else {
       state.loadedStartDate = null;
       state.loadedEndDate = null;
@@ -448,8 +450,10 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     applyExtras(extras.seq, extras.extras, epoch);
   }
 
+  // A range loaded while Google was off (or on) holds nothing of the other state's sources.
+  let loadedWithGoogle = false;
   const cachedRange = (): DateRange | null =>
-    state.loadedStartDate && state.loadedEndDate
+    state.loadedStartDate && state.loadedEndDate && loadedWithGoogle === deps.googleAuth.isEnabled()
       ? { startDate: state.loadedStartDate, endDate: state.loadedEndDate }
       : null;
 

@@ -91,6 +91,15 @@ export function getDisabledApiProjectId(error: unknown): string | null {
   return null;
 }
 
+/** Whether a failure came from a Google Calendar request (the adapter's own failures say so). */
+export function isGoogleCalendarApiError(error: unknown): boolean {
+  return (
+    error !== null &&
+    typeof error === "object" &&
+    (error as { isGoogleCalendarApiError?: unknown }).isGoogleCalendarApiError === true
+  );
+}
+
 /** The Russian user text of a Google failure. */
 export function getGoogleCalendarApiFailureMessage(error: unknown): string {
   const e = (error && typeof error === "object" ? error : {}) as ErrorLike;

@@ -83,6 +83,7 @@ export function createNativeGoogleSignIn(
       const profile = result?.profile ?? {};
       return {
         accessToken: result?.accessToken?.token ?? undefined,
+        authentication: { idToken: result?.idToken ?? undefined },
         id: profile.id ?? undefined,
         email: profile.email ?? undefined,
         name: profile.name ?? undefined,
@@ -189,6 +190,7 @@ export function createStandInGoogleSignIn(
         email: string;
         name: string;
         picture?: string;
+        id_token?: string;
       }>("/signin", {
         client_id: clientId,
         email: c.email || DEFAULT_TEST_USER.email,
@@ -196,7 +198,9 @@ export function createStandInGoogleSignIn(
       });
       writeJson(STAND_IN_SESSION_KEY, { refreshToken: user.refresh_token } satisfies StandInSession);
       return {
-        authentication: c.noToken ? {} : { accessToken: user.access_token },
+        authentication: c.noToken
+          ? { idToken: user.id_token }
+          : { accessToken: user.access_token, idToken: user.id_token },
         id: user.id,
         email: user.email,
         name: user.name,

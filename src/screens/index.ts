@@ -1,5 +1,6 @@
 import { Calendar } from "./calendar/calendar-screen.ts";
-import { AddCalendars, Login } from "./placeholder-screens.ts";
+import { AddCalendars } from "./login/add-calendars.ts";
+import { Login } from "./login/login-screen.ts";
 import type { ScreenFactory } from "./screen-context.ts";
 
 // The screens' routes: fragment → screen. The composition root builds the router over them with

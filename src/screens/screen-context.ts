@@ -1,6 +1,9 @@
 import type { EventsStore } from "../data/event-store.ts";
 import type { EventWrites } from "../data/event-writes.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
+import type { GoogleAuth } from "../data/google-auth.ts";
+import type { AuthClient } from "../shell/auth-client.ts";
+import type { AppUser } from "../shell/login-provider.ts";
 import type { toast } from "../shell/toast.ts";
 import type { DayHours } from "./settings/day-hours.ts";
 
@@ -22,6 +25,21 @@ export type DemoDataRuns = {
   unseedEvents(): Promise<void>;
 };
 
+/** What the sign-in screen signs in with and reads afterwards. */
+export type SignInServices = {
+  authClient: Pick<AuthClient, "getIdTokenClaims" | "login" | "link">;
+  /** Google and Apple, each resolving once the app's session belongs to the provider's account. */
+  socialAuth?: { signInWithGoogle(): Promise<void>; signInWithApple(): Promise<void> };
+  syncSentryUser(): Promise<AppUser | null>;
+  setAuthLoginProvider(provider: string, user?: AppUser | null): void;
+  /** The API server, for the account's "/settings". */
+  api: { get(path: string): Promise<unknown> };
+  /** Forgets the previous account's local keys (default calendar, demo ids, ticket cache). */
+  clearAccountKeys?(): unknown;
+  /** The native shell's in-app browser closing. */
+  onBrowserFinished?(listener: () => void): () => void;
+};
+
 export type ScreenContext = {
   win: Window;
   /** The event store with its writes: the only way screens read and change events. */
@@ -36,6 +54,9 @@ export type ScreenContext = {
   dayHours?: DayHours;
   /** Opens the help-desk composer; `source` tags a new ticket ("podderzhka", "otzyv"). */
   openTicketPicker?: (anchor?: unknown, source?: string) => Promise<void>;
+  signIn?: SignInServices;
+  /** Google sign-in and calendar access of this device. */
+  googleAuth?: GoogleAuth;
   /** The demo data, built over the page's calendar data on first use. */
   demoData?: () => Promise<DemoDataRuns>;
 };
