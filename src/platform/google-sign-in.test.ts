@@ -37,8 +37,10 @@ describe("native sign-in adaptation", () => {
       provider: "google",
       options: { scopes: ["profile", "email", "cal"] },
     });
+    // The identity token goes on to the app's own sign-in with Google.
     expect(result).toEqual({
       accessToken: "at-1",
+      authentication: { idToken: "id" },
       id: "42",
       email: "a@x",
       name: undefined,
