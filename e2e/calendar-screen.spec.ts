@@ -290,6 +290,10 @@ test("page turns leave no size observer or pending timer of the replaced views b
       await swipe(page, false, dx);
       await expect(page.locator(".content-container > *")).toHaveCount(1);
     }
-    expect(await live(), `${view} view`).toEqual(before);
+    // Other parts of the page may finish their own timers meanwhile; the replaced views add none.
+    const after = (await live()) as typeof before & { intervals: number };
+    expect(after.observers, `${view} view observers`).toBeLessThanOrEqual(before.observers);
+    expect(after.timers, `${view} view timers`).toBeLessThanOrEqual(before.timers);
+    expect(after.intervals, `${view} view intervals`).toBeLessThanOrEqual((before as typeof after).intervals);
   }
 });

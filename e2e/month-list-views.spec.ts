@@ -40,6 +40,11 @@ test("February 2026 in the month view: six weeks, each event on its day, +N over
       start_date: at(16, 0),
       end_date: at(16, 23),
     })),
+    ...[8, 9, 10, 11, 12, 13, 14, 15].map((hour) => ({
+      name: `Slot ${hour}`,
+      start_date: at(24, hour),
+      end_date: at(24, hour + 1),
+    })),
   ]);
   await expect(page.locator(`${MONTH} .month-week-day`)).toHaveCount(42);
   await expect(page.locator(`${MONTH} .month-week-day:not(.other-month)`)).toHaveCount(28);
@@ -53,6 +58,23 @@ test("February 2026 in the month view: six weeks, each event on its day, +N over
   await expect(allDay.locator(".toggle-text")).toHaveText("+2");
   await expect(page.locator(`${MONTH} .month-skeleton`)).toHaveCount(0);
   await noMarkupRan(page);
+  // A day with more cards than its row holds shows the first ones and "+N" for the rest.
+  const crowded = page.locator(`${MONTH} .month-week-timed-col[data-date='2026/02/24']`);
+  await expect(crowded.locator(".month-more")).toHaveCount(1);
+  const shown = await crowded.locator(".month-view-event").count();
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(8);
+  await expect(crowded.locator(".month-more")).toHaveText(`+${8 - shown}`);
+  await expect(page.locator(`${MONTH} .month-week-day[data-date='2026/02/24'] .badge`)).toHaveText("8");
+
+  // A card opens its edit panel; a second tap on it closes the panel again.
+  await day("2026/02/10").first().click();
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await expect(page.getByLabel("event-title-input")).toHaveValue("Standup");
+  await expect(page.locator(".calendar")).toHaveClass(/events-highlight/);
+  await page.getByLabel("event-cancel-btn").click();
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  await expect(page.locator(".calendar")).not.toHaveClass(/events-highlight/);
 
   // A tap on an empty day's title creates an event there at the next whole hour.
   await page.locator(`${MONTH} .month-week-day[data-date='2026/02/18']`).click();
