@@ -119,6 +119,8 @@ export function createViewPanels(options: ViewPanelsOptions) {
       },
       readOnly: !event.calendar?.allowsModifications,
       toast: ctx.toast,
+      calendars: host.calendars,
+      getSeriesStart: host.getSeriesStart,
       fields: ctx.fields,
       isDevMode: ctx.devMode?.isDevMode,
       async onChange(values) {
@@ -190,6 +192,8 @@ export function createViewPanels(options: ViewPanelsOptions) {
       contentEl: root,
       getValues: host.getValues,
       toast: ctx.toast,
+      calendars: host.calendars,
+      getSeriesStart: host.getSeriesStart,
       fields: ctx.fields,
       isDevMode: ctx.devMode?.isDevMode,
       async onChange(values) {

@@ -186,6 +186,8 @@ export function createDayPanels(host: PanelsHost) {
       activatorEl: [card ?? null, activatorEl ?? null, host.root],
       contentEl: host.root,
       getValues: callbacks.getValues,
+      calendars: callbacks.calendars,
+      getSeriesStart: callbacks.getSeriesStart,
       onChange: liveChange(ref, elementId, isOpen),
       onSubmit: callbacks.onSubmit,
       onCancel: () => {
@@ -312,6 +314,8 @@ export function createDayPanels(host: PanelsHost) {
       activatorEl: [activatorEl ?? null, host.root],
       contentEl: host.root,
       getValues: callbacks.getValues,
+      calendars: callbacks.calendars,
+      getSeriesStart: callbacks.getSeriesStart,
       readOnly,
       onChange: liveChange(ref, elementId, isOpen),
       onSubmit: callbacks.onSubmit,
