@@ -90,6 +90,23 @@ describe("developer panel runtime", () => {
     await vi.waitFor(() => expect(document.body.lastElementChild).toBe(panel()));
   });
 
+  it("in the iOS native shell keeps no body observer and says so at every set-up", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)");
+    vi.stubGlobal("webkit", { messageHandlers: { bridge: {} } });
+    const crumbs: string[] = [];
+    vi.stubGlobal("Sentry", { addBreadcrumb: (c: { message: string }) => crumbs.push(c.message) });
+    localStorage.setItem("devMode", "1");
+    const runtime = start();
+    runtime.ensureDevLayerObserver();
+    const other = document.createElement("section");
+    document.body.appendChild(other);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(document.body.lastElementChild).toBe(other);
+    expect(crumbs.filter((m) => m === "skip body layer observer on iOS native shell")).toHaveLength(2);
+    runtime.ensurePanel();
+    expect(document.body.lastElementChild).toBe(panel());
+  });
+
   it("a second start dismantles the first: one panel, one listener", () => {
     localStorage.setItem("devMode", "1");
     start();
