@@ -8,6 +8,7 @@ import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
 import { App, addAppUrlOpenListener } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
+import { onBrowserFinished } from "../platform/in-app-browser.ts";
 import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
 import { applyEventsStyle, setDarkMode } from "../screens/appearance.ts";
@@ -300,6 +301,7 @@ const startUp = createStartUp({
           setAuthLoginProvider,
           api,
           clearAccountKeys,
+          onBrowserFinished,
         },
       },
     });
