@@ -65,6 +65,7 @@ async function seed(page: Page) {
       ],
     });
     await post("Notes", "textarea");
+    await post("Due", "date");
     await post("Tags", "multiselect", {
       options: [
         { id: "x", label: "Red" },
@@ -95,9 +96,18 @@ test("fields are added, filled, and kept with the event's colour across a reload
   const { id } = await seed(page);
   await page.evaluate((id) => globalThis.__eventFields.openEdit(id), id);
 
-  const all = ["img-src-x-onerror-window-x-1", "cost", "paid", "kind", "notes", "tags", "guest"];
+  const all = ["img-src-x-onerror-window-x-1", "cost", "paid", "kind", "notes", "tags", "guest", "due"];
   for (const slug of all) await addField(page, slug);
-  const labels = ["<img src=x onerror=window.__x=1>", "Cost", "Paid", "Kind", "Notes", "Tags", "Guest"];
+  const labels = [
+    "<img src=x onerror=window.__x=1>",
+    "Cost",
+    "Paid",
+    "Kind",
+    "Notes",
+    "Tags",
+    "Guest",
+    "Due",
+  ];
   await expect(rowLabels(page)).toHaveText(labels);
   expect(await page.evaluate(() => (window as { __x?: number }).__x)).toBeUndefined();
 
@@ -118,6 +128,15 @@ test("fields are added, filled, and kept with the event's colour across a reload
   await page.locator(".custom-field-form-modal .custom-field-form-input").fill("Ann");
   await page.locator(".custom-field-form-modal .control.confirm").click();
   await expect(page.getByLabel("event-custom-field-input-guest")).toHaveText("1");
+  // A date from the form's inline picker (it opens on today's month): a day alone gives the day.
+  const due = await page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-15`;
+  });
+  await page.locator(".custom-field-date").click();
+  await page.getByLabel(`event-custom-field-input-due-${due}`).click();
+  await page.getByLabel("date-time-picker-apply").click();
+  await expect(page.getByLabel("event-custom-field-input-due")).toHaveValue(due);
   await page.getByLabel("event-submit-btn").click();
   await expect(page.locator(".event-form")).toHaveCount(0);
   const saved = () =>
@@ -128,7 +147,9 @@ test("fields are added, filled, and kept with the event's colour across a reload
       }>;
       return values.find((v) => v.calendarItemIdentifier === id)?.fields.map((f) => f.value);
     }, id);
-  await expect.poll(saved).toEqual(["4B", "12.5", true, "b", "line one\nline two", ["y", "x"], { n: "Ann" }]);
+  await expect
+    .poll(saved)
+    .toEqual(["4B", "12.5", true, "b", "line one\nline two", ["y", "x"], { n: "Ann" }, due]);
 
   await page.reload();
   await open(page, token);
@@ -141,6 +162,7 @@ test("fields are added, filled, and kept with the event's colour across a reload
   await expect(page.getByLabel("event-custom-field-input-cost")).toHaveValue("12.5");
   await expect(page.getByLabel("event-custom-field-input-paid")).toHaveAttribute("aria-checked", "true");
   await expect(page.getByLabel("event-custom-field-input-kind")).toHaveText("Beta");
+  await expect(page.getByLabel("event-custom-field-input-due")).toHaveValue(due);
   expect(await page.evaluate((id) => globalThis.__eventFields.store.get(id).color, id)).toBe("#00aaff");
 });
 

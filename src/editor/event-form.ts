@@ -294,6 +294,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
         setEntries: (entries, { debounced }) =>
           change({ extras: { ...model.values.extras, fields: entries } }, debounced),
         onRowFocus: (row) => floatingPanelEl.scrollTo(row, "center"),
+        pickerHostEl,
         onInputFocus: onFocus,
         getIgnore,
         bindLeave,

@@ -5,8 +5,11 @@ import { reportError } from "../../shell/error-reporting.ts";
 import type { BindLeave } from "../../ui-kit/component.ts";
 import { DeleteModal } from "../../ui-kit/dialogs/delete-modal.ts";
 import { createSorter } from "../../ui-kit/sorter/sorter.ts";
+import type { InlinePickerHostElement } from "../date-fields.ts";
 import { AdditionalField, type AdditionalFieldElement } from "./additional-field.ts";
+import { openFieldDatePicker } from "./field-date-picker.ts";
 import { FieldEdit } from "./field-edit.ts";
+import { getEventCustomFieldInputLabel } from "./field-labels.ts";
 import { AdditionalFieldPicker } from "./field-picker.ts";
 import { getCustomFieldDefaultValue } from "./field-schema.ts";
 import { hasAdditionalFieldValue } from "./field-values.ts";
@@ -37,7 +40,8 @@ export type CustomFieldsSectionOptions = {
   onInputFocus?: (event: FocusEvent) => void;
   getIgnore?: (target: Element) => unknown;
   bindLeave?: BindLeave;
-  openDatePicker?: (row: AdditionalFieldElement) => void;
+  /** The form's inline picker sheet, on which a date field picks its value. */
+  pickerHostEl?: InlinePickerHostElement;
 };
 
 const report = (error: unknown, op: string) => reportError(error, { area: "event-form", op });
@@ -86,7 +90,17 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
       getIgnore: options.getIgnore,
       bindLeave: options.bindLeave,
       onInputFocus: options.onInputFocus,
-      openDatePicker: options.openDatePicker,
+      openDatePicker: options.pickerHostEl
+        ? (row) =>
+            openFieldDatePicker({
+              host: options.pickerHostEl!,
+              row,
+              label: String(entry.label ?? ""),
+              ariaLabel: getEventCustomFieldInputLabel(entry.label),
+              getValue: () => getEntries().find((e) => String(e.id) === id)?.value,
+              setValue: (value) => changeField(id, { value }),
+            })
+        : undefined,
       parentEl,
     });
     row.classList.add("custom-field");
