@@ -564,7 +564,6 @@ export function Content(
     win,
     store,
     toast: (message) => ctx.toast(message),
-    t: ctx.t,
     scrollEl,
     eventsEl,
     cardsEl,

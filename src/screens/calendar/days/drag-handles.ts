@@ -31,7 +31,6 @@ export type DragHost = {
   win: Window;
   store: Pick<CalendarStore, "updateByCalendarItemId" | "get">;
   toast(message: string): void;
-  t(key: string): string;
   scrollEl: HTMLElement;
   eventsEl: HTMLElement;
   cardsEl: HTMLElement;
