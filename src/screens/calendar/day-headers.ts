@@ -306,8 +306,12 @@ type DayEvents = { count: number; allDay: HeaderEvent[] };
 /** Each day's count and all-day events; an event counts only on its start day. */
 export function groupByStartDay(events: readonly HeaderEvent[]): Map<DayKey, DayEvents> {
   const days = new Map<DayKey, DayEvents>();
+  // The working hours once per render, not twice per event: each lookup reads and parses storage.
+  const startHour = getWorkingStartHours();
+  const endHour = getWorkingEndHours();
   for (const event of events) {
-    const key = toDayKey(new Date(event.startDate));
+    const start = new Date(event.startDate);
+    const key = toDayKey(start);
     let day = days.get(key);
     if (!day) {
       day = { count: 0, allDay: [] };
@@ -316,7 +320,7 @@ export function groupByStartDay(events: readonly HeaderEvent[]): Map<DayKey, Day
     if (event.isAllDay) {
       day.allDay.push(event);
       day.count++;
-    } else if (!isOutsideWorkingHours(event)) day.count++;
+    } else if (start.getHours() >= startHour && start.getHours() < endHour) day.count++;
   }
   return days;
 }
