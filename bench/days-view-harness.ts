@@ -100,7 +100,9 @@ const emptyTable = {
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-async function mount(n: number, before: () => void) {
+type Marks = { loadedBefore: number; loadedAfter: number };
+
+async function mount(n: number, before: () => void, marks: Marks) {
   const googleAuth = createGoogleAuth({
     loadPlugin: async () => {
       throw new Error("no Google in the benchmark");
@@ -116,6 +118,9 @@ async function mount(n: number, before: () => void) {
   await store.loadCalendars();
   // Heard before the view's own handler, so that the view's redraw can be told from the store's work.
   store.subscriber.on("update", before);
+  store.subscriber.on("loaded", () => {
+    marks.loadedBefore = performance.now();
+  });
   const ctx: ScreenContext = {
     win: window,
     store,
@@ -141,6 +146,10 @@ async function mount(n: number, before: () => void) {
     ctx,
   );
   view.enter(container);
+  // Heard after the view's own handler: the view's first drawing of the cards lies between.
+  store.subscriber.on("loaded", () => {
+    marks.loadedAfter = performance.now();
+  });
   return { store, view, startedAt };
 }
 
@@ -170,9 +179,14 @@ async function settle(view: DaysViewElement, n: number): Promise<number> {
 
 async function run(n: number) {
   let notifiedAt = 0;
-  const { store, view, startedAt } = await mount(n, () => {
-    notifiedAt = performance.now();
-  });
+  const marks: Marks = { loadedBefore: 0, loadedAfter: 0 };
+  const { store, view, startedAt } = await mount(
+    n,
+    () => {
+      notifiedAt = performance.now();
+    },
+    marks,
+  );
   const settledAt = await settle(view, n);
 
   // One event an hour later, from the store's write to the next frame the browser paints.
@@ -231,6 +245,8 @@ async function run(n: number) {
   view.leave(document.getElementById("app") as HTMLElement, undefined, false);
   return {
     settledMs: settledAt - startedAt,
+    loadMs: marks.loadedBefore - startedAt,
+    drawMs: marks.loadedAfter - marks.loadedBefore,
     moveMs: paintedAt - moveStart,
     moveViewMs: redrawnAt - notifiedAt,
     moveToFrameMs: paintedAt - notifiedAt,

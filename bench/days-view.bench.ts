@@ -8,6 +8,8 @@ import { buildHarness } from "../e2e/fixtures/build-harness.ts";
 
 type Result = {
   settledMs: number;
+  loadMs: number;
+  drawMs: number;
   moveMs: number;
   moveViewMs: number;
   moveToFrameMs: number;
@@ -80,6 +82,8 @@ try {
     const pinch = median(results.map((r) => r.pinchAvgMs));
     console.log(`\n${n} events`);
     console.log(`  settled grid            ${ms(settled)}  (bar ${BARS[n] ?? "-"} ms)`);
+    console.log(`    the store's load      ${ms(median(results.map((r) => r.loadMs)))}`);
+    console.log(`    the view's first draw ${ms(median(results.map((r) => r.drawMs)))}`);
     console.log(`  move, write to frame    ${ms(move)}  (bar ${MOVE_BAR} ms)`);
     console.log(`    of it the view redraw ${ms(median(results.map((r) => r.moveViewMs)))}`);
     console.log(`    notice to next frame  ${ms(median(results.map((r) => r.moveToFrameMs)))}`);
