@@ -176,6 +176,19 @@ const reminders: ReminderScheduler = {
   cancel: async (event) => (await loadBackground()).notifications.cancel(event),
 };
 
+/** The permission asked before a reminder is set; the reminder module loads with the first ask. */
+const notifications = {
+  ensurePermissions: async (): Promise<boolean> => {
+    try {
+      return await (await loadBackground()).notifications.ensurePermissions();
+    } catch (error) {
+      // Unasked, the reminder is still kept with the event; the device may just not show it.
+      reportError(error, { area: "notification-picker", op: "ensure-permissions" });
+      return true;
+    }
+  },
+};
+
 // The app's bundle identifier, the client id of its Apple sign-in.
 const APPLE_CLIENT_ID = "com.kestrinvale.larkwheel";
 
@@ -283,6 +296,7 @@ const startUp = createStartUp({
         toast,
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         demoData,
+        notifications,
         dayHours: screens.createDayHours({ client: api, win: window }),
         openTicketPicker: devTools.openTicketPicker,
         googleAuth,

@@ -13,7 +13,8 @@ import { hasNativePlugin } from "./native.ts";
 
 // The device's local notifications: the official plug-in in the native shell. A browser has no
 // notification service the app relies on, so there the pending list is kept in memory, where
-// tests can read it, with a permission answer they can set.
+// tests can read it. The permission is the browser's own notification permission, unless a test
+// has set an answer.
 
 export type { LocalNotificationSchema, PendingLocalNotificationSchema, PermissionState };
 
@@ -28,18 +29,31 @@ export interface LocalNotificationsService {
 const instant = (at: unknown): number =>
   at instanceof Date ? at.getTime() : new Date(at as string).getTime();
 
+type BrowserNotification = { requestPermission(): Promise<NotificationPermission> };
+
+const browserState = (answer: NotificationPermission): PermissionState =>
+  answer === "default" ? "prompt" : answer;
+
 export class WebLocalNotifications implements LocalNotificationsService {
-  private permission: PermissionState;
+  private permission: PermissionState | undefined;
   private readonly list = new Map<number, PendingLocalNotificationSchema>();
   /** Every request for permission, for tests. */
   permissionRequests = 0;
 
   private readonly now: () => number;
 
-  constructor(options: { permission?: PermissionState; now?: () => number } = {}) {
-    // A browser has nothing to grant.
-    this.permission = options.permission ?? "granted";
+  private readonly browser: BrowserNotification | undefined;
+
+  constructor(
+    options: { permission?: PermissionState; now?: () => number; browser?: BrowserNotification | null } = {},
+  ) {
+    this.permission = options.permission;
     this.now = options.now ?? Date.now;
+    const page = (globalThis as { Notification?: BrowserNotification }).Notification;
+    this.browser =
+      options.browser === null
+        ? undefined
+        : (options.browser ?? (typeof page?.requestPermission === "function" ? page : undefined));
   }
 
   /** The answer that every later request for permission gives. */
@@ -49,7 +63,10 @@ export class WebLocalNotifications implements LocalNotificationsService {
 
   async requestPermissions(): Promise<Pick<PermissionStatus, "display">> {
     this.permissionRequests++;
-    return { display: this.permission };
+    if (this.permission) return { display: this.permission };
+    // A page without notifications has nothing to grant.
+    if (!this.browser) return { display: "granted" };
+    return { display: browserState(await this.browser.requestPermission()) };
   }
 
   /** Pending notifications in the order they fire; one whose time has come has fired and left. */

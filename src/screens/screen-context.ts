@@ -57,6 +57,8 @@ export type ScreenContext = {
   signIn?: SignInServices;
   /** Google sign-in and calendar access of this device. */
   googleAuth?: GoogleAuth;
+  /** The device's notifications; a reminder is set only once `ensurePermissions` resolves true. */
+  notifications?: { ensurePermissions: () => Promise<boolean> };
   /** The demo data, built over the page's calendar data on first use. */
   demoData?: () => Promise<DemoDataRuns>;
 };

@@ -123,6 +123,7 @@ export function createViewPanels(options: ViewPanelsOptions) {
       getSeriesStart: host.getSeriesStart,
       fields: ctx.fields,
       isDevMode: ctx.devMode?.isDevMode,
+      ensureNotificationPermission: ctx.notifications?.ensurePermissions,
       async onChange(values) {
         crumb("onChange", "before update", { values });
         const updated = await host.onChange(values);
@@ -196,6 +197,7 @@ export function createViewPanels(options: ViewPanelsOptions) {
       getSeriesStart: host.getSeriesStart,
       fields: ctx.fields,
       isDevMode: ctx.devMode?.isDevMode,
+      ensureNotificationPermission: ctx.notifications?.ensurePermissions,
       async onChange(values) {
         crumb("draft-onChange", "before", { values });
         const result = await host.onChange(values);

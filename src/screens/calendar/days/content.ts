@@ -600,6 +600,7 @@ export function Content(
     store,
     toast: (message) => ctx.toast(message),
     t: ctx.t,
+    ensureNotificationPermission: ctx.notifications?.ensurePermissions,
     calendarEl: options.calendarEl,
     root,
     scrollEl,

@@ -33,6 +33,7 @@ export type PanelsHost = {
   store: CalendarStore;
   toast(message: string): void;
   t(key: string): string;
+  ensureNotificationPermission?: () => Promise<boolean>;
   calendarEl: HTMLElement;
   root: HTMLElement;
   scrollEl: HTMLElement;
@@ -212,6 +213,7 @@ export function createDayPanels(host: PanelsHost) {
       },
       onInitialBottomChange: () => eventCreatingId && moveToEvent(eventCreatingId),
       toast: host.toast as never,
+      ensureNotificationPermission: host.ensureNotificationPermission,
     });
     panel = current;
     current.enter();
@@ -352,6 +354,7 @@ export function createDayPanels(host: PanelsHost) {
       },
       onInitialBottomChange: () => eventEditingId && moveToEvent(eventEditingId),
       toast: host.toast as never,
+      ensureNotificationPermission: host.ensureNotificationPermission,
     });
     panel = current;
     current.enter();
