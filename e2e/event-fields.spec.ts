@@ -181,8 +181,18 @@ test("rows are reordered, follow a rename, and lose a deleted field only once th
   const second = page.locator(".custom-fields .custom-field").nth(1);
   await handle.hover();
   await page.mouse.down();
-  // The pressed row is centred in the panel first: the target is measured after that.
-  await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+  // The pressed row is centred in the panel first: the target is measured once it has stopped moving.
+  const place = () =>
+    second.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          const before = el.getBoundingClientRect().top;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(el.getBoundingClientRect().top === before)),
+          );
+        }),
+    );
+  await expect.poll(place).toBe(true);
   const box = (await second.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75, { steps: 5 });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8, { steps: 2 });
@@ -228,6 +238,7 @@ test("rows are reordered, follow a rename, and lose a deleted field only once th
   await expect(rowLabels(page)).toHaveText(["Paid"]);
   await page.getByLabel("event-submit-btn").click();
   await expect(page.locator(".event-form")).toHaveCount(0);
+  // The panel closes before its write is answered; the reload is about what the stand-in kept.
   await expect.poll(savedOrder).toEqual([paid]);
 
   await page.reload();

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Services, startServices } from "../../services/index.ts";
 import { type ApiClientDeps, createApiClient } from "./api.ts";
-import { createAuth } from "./auth.ts";
+import { createAuth, type TokenProvider } from "./auth.ts";
 import { createAuthClient, decodeClaims } from "./auth-client.ts";
 import { memoryStore, REFRESH_KEY } from "./token-store.ts";
 
@@ -52,7 +52,7 @@ function setup(overrides: Partial<ApiClientDeps> & { authTimeoutMs?: number } = 
   const clock = { now: 1_000_000 };
   const toasts: string[] = [];
   const lines: string[] = [];
-  const api = createApiClient({
+  const deps: ApiClientDeps = {
     baseUrl: services.url,
     tokenProvider,
     resource: "https://api.test/calendar",
@@ -65,8 +65,30 @@ function setup(overrides: Partial<ApiClientDeps> & { authTimeoutMs?: number } = 
     platform: "web",
     buildDate: BUILD_DATE,
     ...overrides,
-  });
-  return { api, store, authClient, tokenProvider, clock, toasts, lines };
+  };
+  const api = createApiClient(deps);
+  return { api, deps, store, authClient, tokenProvider, clock, toasts, lines };
+}
+
+/**
+ * A short-deadline client on a session that is already open, so only the step under test races
+ * its deadline (a loaded machine can take longer than it to sign in). It hands out the token
+ * steps it started, so a test can wait for them to end.
+ */
+async function timedClient(timeoutMs: number, overrides: Partial<ApiClientDeps> = {}) {
+  const base = setup();
+  await base.api.get("/settings");
+  const tokenSteps: Array<Promise<unknown>> = [];
+  const tokenProvider: TokenProvider = {
+    ...base.tokenProvider,
+    getAccessToken: (resource) => {
+      const step = base.tokenProvider.getAccessToken(resource);
+      tokenSteps.push(step);
+      return step;
+    },
+  };
+  const api = createApiClient({ ...base.deps, tokenProvider, timeoutMs, ...overrides });
+  return { ...base, api, tokenSteps };
 }
 
 describe("requests and results", () => {
@@ -263,19 +285,20 @@ describe("session", () => {
 
 describe("time-outs", () => {
   it("fails a slow token step with its own message and never sends the request", async () => {
-    const { api, tokenProvider } = setup({ timeoutMs: 150 });
-    await api.get("/settings");
+    const { api, tokenProvider, tokenSteps } = await timedClient(150);
     await tokenProvider.invalidateAccess();
     await faults({ method: "POST", path: "/auth/refresh", delay: 400 });
     await expect(api.put("/settings", { settings: {} })).rejects.toThrow(/^таймаут auth PUT \/settings$/);
-    await new Promise((r) => setTimeout(r, 500));
+    // The late token step ends; whatever would follow it has had its turn.
+    expect(tokenSteps.length).toBeGreaterThan(0);
+    await Promise.allSettled(tokenSteps);
+    await new Promise((r) => setTimeout(r, 0));
     expect(await apiCalls()).toEqual(["GET /settings"]);
   });
 
   it("aborts a slow request with its own message", async () => {
     const seen: { signal?: AbortSignal; outcome?: unknown } = {};
-    const { api } = setup({
-      timeoutMs: 150,
+    const { api } = await timedClient(150, {
       fetch: (input, init) => {
         seen.signal = init?.signal ?? undefined;
         const pending = fetch(input, init);
@@ -285,7 +308,6 @@ describe("time-outs", () => {
         return pending;
       },
     });
-    await api.get("/settings");
     await faults({ method: "PUT", path: "/settings", delay: 600 });
     await expect(api.put("/settings", { settings: {} })).rejects.toThrow(/^таймаут PUT \/settings$/);
     expect(seen.signal?.aborted).toBe(true);
