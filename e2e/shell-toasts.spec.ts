@@ -152,7 +152,8 @@ test.describe("toasts", () => {
   test("a finger swipe dismisses on a touch screen", async ({ page }, info) => {
     test.skip(info.project.name !== "phone", "touch only");
     await openShell(page);
-    await show(page, "палец");
+    // A minute on show, so only the swipe can take it within the wait below.
+    await page.evaluate(() => (window as unknown as ShellPage).toast("палец", "info", 60_000));
     const toast = page.locator(".__toast_item", { hasText: "палец" });
     const box = (await toast.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
@@ -163,8 +164,7 @@ test.describe("toasts", () => {
     await touch("touchStart", x);
     for (let i = 1; i <= 6; i++) await touch("touchMove", x - i * 12);
     await touch("touchEnd", x - 72);
-    // Well before its 5 s are over, so the swipe took it and not the timer.
-    await expect(toast).toHaveCount(0, { timeout: 1000 });
+    await expect(toast).toHaveCount(0);
   });
 });
 
