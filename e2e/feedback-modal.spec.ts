@@ -85,7 +85,16 @@ test("the send is disabled on an empty form; a failed send leaves everything in 
     failed = true;
     return route.fulfill({ status: 502, body: "" });
   });
-  const firstTap = Date.now();
+  // The page's own time of the tap: under load it can reach the page well after the test sent it.
+  await send.evaluate((el) =>
+    el.addEventListener(
+      "pointerup",
+      () => {
+        (window as unknown as { __firstTap?: number }).__firstTap ??= Date.now();
+      },
+      { capture: true },
+    ),
+  );
   await send.click();
   await expect(page.locator(".__toast_item", { hasText: "Не удалось отправить: tickets 502" })).toBeVisible({
     timeout: 15_000,
@@ -94,7 +103,13 @@ test("the send is disabled on an empty form; a failed send leaves everything in 
   await expect(modal.locator(".__feedback_sending_mask")).toHaveCount(0);
   await expect(page.locator("#__feedback_status_toast")).toHaveCount(0);
   // Taps on one control within 650 ms of each other count as one.
-  await expect.poll(() => Date.now() - firstTap).toBeGreaterThan(700);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => Date.now() - ((window as unknown as { __firstTap?: number }).__firstTap ?? Infinity),
+      ),
+    )
+    .toBeGreaterThan(700);
   await send.click();
   await expect(page.locator("#__feedback_status_toast")).toHaveText(/^Отправлено/, { timeout: 15_000 });
   await expect(modal).toHaveCount(0);
