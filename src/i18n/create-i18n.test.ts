@@ -148,7 +148,41 @@ describe("translation module", () => {
     const { default: i18n } = await import("./i18n.ts");
     expect(i18n.language).toBe("kk");
     expect(document.documentElement.getAttribute("lang")).toBe("kk");
-    expect(i18n.t("Нет событий")).toBe("No events");
-    expect(Object.keys(i18n.options.resources ?? {}).sort()).toEqual(Object.keys(translations).sort());
+    await expect.poll(() => i18n.t("Нет событий")).toBe("No events");
+    expect(i18n.t("Поиск")).toBe(translations.kk.Поиск);
+    // Only the chosen language and the fallback were fetched.
+    expect(Object.keys(i18n.store.data).sort()).toEqual(["en", "kk"]);
+  });
+
+  it("switches to a language only once its table has loaded", async () => {
+    device("en-US");
+    localStorage.clear();
+    const loads: string[] = [];
+    let releaseDe: () => void = () => {};
+    const deLoaded = new Promise<void>((resolve) => {
+      releaseDe = resolve;
+    });
+    const loader = (code: "en" | "de" | "ru") => async () => {
+      loads.push(code);
+      if (code === "de") await deLoaded;
+      return translations[code];
+    };
+    const handle = createI18n({
+      translations: { en: loader("en"), de: loader("de"), ru: loader("ru") },
+      storageKey: "",
+    });
+    await handle.setLanguage("en");
+    expect(handle.t("Поиск")).toBe(translations.en.Поиск);
+    const switching = handle.setLanguage("de");
+    await Promise.resolve();
+    expect(handle.getLanguage()).toBe("en");
+    expect(handle.t("Поиск")).toBe(translations.en.Поиск);
+    releaseDe();
+    await switching;
+    expect(handle.getLanguage()).toBe("de");
+    expect(document.documentElement.getAttribute("lang")).toBe("de");
+    expect(handle.t("Поиск")).toBe(translations.de.Поиск);
+    expect(handle.t("Поиск")).not.toBe(translations.en.Поиск);
+    expect(loads.sort()).toEqual(["de", "en"]);
   });
 });

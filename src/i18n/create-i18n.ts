@@ -53,16 +53,20 @@ const SUPPORTED_CODES: ReadonlySet<string> = new Set(LANGUAGES.map((l) => l.code
 export type TranslationTable = Readonly<Record<string, string>>;
 export type Translator = I18nInstance;
 
+/** A table in memory, or a loader that fetches it when its language is first used. */
+export type TableSource = TranslationTable | (() => Promise<TranslationTable>);
+
 export type CreateI18nOptions = {
-  /** Language code → table. */
-  translations: Readonly<Record<string, TranslationTable>>;
+  /** Language code → table or its loader. */
+  translations: Readonly<Record<string, TableSource>>;
   /** Local storage key of the stored choice; empty means no storage. */
   storageKey?: string;
 };
 
 export type I18nHandle = {
   t(key: string): string;
-  setLanguage(code?: string | null): void;
+  /** Resolves once the language's table is loaded and applied. */
+  setLanguage(code?: string | null): Promise<void>;
   getLanguage(): string;
   i18n: Translator;
 };
@@ -115,12 +119,36 @@ export function createI18n({ translations, storageKey = "language" }: CreateI18n
   };
 
   const instance = i18next.createInstance();
-  const resources = Object.fromEntries(
-    Object.entries(translations).map(([code, table]) => [code, { translation: table }]),
-  );
+  const resources: Record<string, { translation: TranslationTable }> = {};
+  let lazy = false;
+  for (const [code, source] of Object.entries(translations)) {
+    if (typeof source === "function") lazy = true;
+    else resources[code] = { translation: source };
+  }
+  // Tables behind a loader are read through a backend: i18next loads the language (and the
+  // fallback) before a change of language takes effect. A code without a table reads as empty,
+  // so region tags such as "ru-RU" resolve to their language's table.
+  if (lazy) {
+    instance.use({
+      type: "backend",
+      init() {},
+      read(language: string, _namespace: string, callback: (error: unknown, data: unknown) => void) {
+        const source = Object.hasOwn(translations, language) ? translations[language] : undefined;
+        if (typeof source !== "function") {
+          callback(null, source ?? {});
+          return;
+        }
+        source().then(
+          (table) => callback(null, table),
+          (error: unknown) => callback(error, false),
+        );
+      },
+    });
+  }
   const initial = initialLanguage();
-  // Every table is in memory, so initialisation and each change of language complete synchronously.
+  // With every table in memory, initialisation and each change of language complete synchronously.
   void instance.init({
+    ...(lazy ? { partialBundledLanguages: true } : {}),
     resources,
     lng: initial,
     fallbackLng: "en",
@@ -139,11 +167,10 @@ export function createI18n({ translations, storageKey = "language" }: CreateI18n
     setLanguage(code) {
       if (isTableCode(code)) {
         safely(() => store?.setItem(storageKey, code));
-        void instance.changeLanguage(code);
-        return;
+        return instance.changeLanguage(code).then(() => undefined);
       }
       safely(() => store?.removeItem(storageKey));
-      void instance.changeLanguage(initialLanguage());
+      return instance.changeLanguage(initialLanguage()).then(() => undefined);
     },
     getLanguage: () => instance.language,
     i18n: instance,

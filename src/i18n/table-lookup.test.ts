@@ -10,22 +10,22 @@ const shortCodes = TABLE_CODES.filter(
 const fullCodes = TABLE_CODES.filter((code) => !shortCodes.includes(code));
 const LAST_KEY = "Данные удаляются со всех событий и их невозможно восстановить после удаления";
 
-function use(code: string) {
-  void i18n.changeLanguage(code);
+async function use(code: string) {
+  await i18n.changeLanguage(code);
 }
 
 describe("translator over the tables", () => {
-  it("finds every key of every table as it stands, marks, breaks and odd letters included", () => {
+  it("finds every key of every table as it stands, marks, breaks and odd letters included", async () => {
     for (const code of TABLE_CODES) {
-      use(code);
+      await use(code);
       const table = translations[code];
       const wrong = Object.keys(table).filter((key) => i18n.t(key) !== table[key]);
       expect({ code, wrong }).toEqual({ code, wrong: [] });
     }
   });
 
-  it.each(shortCodes)("%s falls back to English from the first key its table lacks", (code) => {
-    use(code);
+  it.each(shortCodes)("%s falls back to English from the first key its table lacks", async (code) => {
+    await use(code);
     expect(i18n.t("Далее")).toBe(translations[code].Далее);
     expect(i18n.t("Далее")).not.toBe(translations.en.Далее);
     for (const key of TRANSLATION_KEYS.slice(SHORT_TABLE_KEYS.length))
@@ -34,8 +34,8 @@ describe("translator over the tables", () => {
     expect(i18n.t("Нет событий")).toBe("No events");
   });
 
-  it.each(fullCodes)("%s shows its own text for the last key", (code) => {
-    use(code);
+  it.each(fullCodes)("%s shows its own text for the last key", async (code) => {
+    await use(code);
     expect(i18n.t(LAST_KEY)).toBe(translations[code][LAST_KEY]);
     if (code !== "en") expect(i18n.t(LAST_KEY)).not.toBe(translations.en[LAST_KEY]);
   });
@@ -50,16 +50,16 @@ describe("translator over the tables", () => {
     ["29.99$/год", "$29.99/year"],
     ["Удалить?", "Delete?"],
     ["Готово", "Готово"],
-  ])("in English %j shows %j", (key, shown) => {
-    use("en");
+  ])("in English %j shows %j", async (key, shown) => {
+    await use("en");
     expect(i18n.t(key)).toBe(shown);
   });
 
-  it("Kazakh shows English where its table stops, Korean its own text", () => {
-    use("kk");
+  it("Kazakh shows English where its table stops, Korean its own text", async () => {
+    await use("kk");
     expect(i18n.t("Нет событий")).toBe("No events");
     expect(i18n.t("Поиск")).toBe(translations.kk.Поиск);
-    use("ko");
+    await use("ko");
     expect(i18n.t("Нет событий")).toBe(translations.ko["Нет событий"]);
   });
 });
