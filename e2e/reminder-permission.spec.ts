@@ -14,12 +14,7 @@ const QUESTION =
 type Asked = { __asked: number };
 const asked = (page: Page) => page.evaluate(() => (globalThis as unknown as Asked).__asked);
 
-async function openStandup(page: Page, onDialog: "accept" | "dismiss"): Promise<{ dialogs: string[] }> {
-  const dialogs: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void (onDialog === "accept" ? dialog.accept() : dialog.dismiss());
-  });
+async function countAsks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     // Counts the page's requests for the browser's permission.
     const holder = globalThis as unknown as Asked;
@@ -32,6 +27,15 @@ async function openStandup(page: Page, onDialog: "accept" | "dismiss"): Promise<
     // The panel fully open: the reminder row in sight.
     localStorage.setItem("event-form", "0");
   });
+}
+
+async function openStandup(page: Page, onDialog: "accept" | "dismiss"): Promise<{ dialogs: string[] }> {
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void (onDialog === "accept" ? dialog.accept() : dialog.dismiss());
+  });
+  await countAsks(page);
   await page.clock.setFixedTime(new Date("2026-02-10T08:00:00+03:00"));
   await preset(page, {
     calendarView: "list",
@@ -106,4 +110,24 @@ test("refused and the settings opened: asked again, still refused, no sheet and 
     .getByText(/^(За 15 минут|15 minutes before)$/)
     .tap();
   await expect.poll(() => writes).toEqual([-900]);
+});
+
+test("the days view's panel asks as well", async ({ page, context }) => {
+  await context.grantPermissions(["notifications"]);
+  await countAsks(page);
+  await page.clock.setFixedTime(new Date("2026-02-10T08:00:00+03:00"));
+  await preset(page, {
+    calendarView: "days",
+    calendarStartDate: "2026/02/10",
+    calendarEndDate: "2026/02/10",
+  });
+  await open(page);
+  await seed(page, [
+    { name: "Standup", start_date: "2026-02-10T06:00:00.000Z", end_date: "2026-02-10T07:00:00.000Z" },
+  ]);
+  await page.locator(".content-container .events-cards .event").first().tap();
+  await expect(page.getByLabel("event-title-input")).toHaveValue("Standup");
+  await page.locator(".event-form #notification").tap();
+  await expect(sheet(page).locator(".native-sheet-option")).toHaveCount(11);
+  expect(await asked(page)).toBe(1);
 });
