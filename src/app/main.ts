@@ -16,14 +16,16 @@ import {
   API_RESOURCE_INDICATOR,
   authClient,
   bootstrap,
+  getUser,
+  logout,
   setAuthLoginProvider,
   syncSentryUser,
   tokenProvider,
 } from "../shell/auth.ts";
-import { BUILD_DATE } from "../shell/build-info.ts";
+import { BUILD_DATE, RELEASE } from "../shell/build-info.ts";
 import { apiBaseUrl, DEV_DEEPLINKS, isProdNative, nativePlatform } from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
-import { db, getAccount, loadAccount } from "../shell/database.ts";
+import { db, getAccount, loadAccount, setAccount } from "../shell/database.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
@@ -38,6 +40,7 @@ import { isDevMode, onDevModeChange, switchDevMode } from "../support/dev-mode.t
 import { installDevTools } from "../support/dev-tools.ts";
 import { hookConsole, hookFetch, markFeedbackAppStart } from "../support/diagnostics-capture.ts";
 import { installTickets } from "../support/ticket-client.ts";
+import { onUnreadCountChange, refreshUnreadBadge } from "../support/unread-tickets.ts";
 import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility.ts";
 
 // The request function before any hook wraps it (the deep links' report listener uses it).
@@ -298,6 +301,16 @@ const startUp = createStartUp({
         demoData,
         notifications,
         dayHours: screens.createDayHours({ client: api, win: window }),
+        menu: {
+          getAccount,
+          setAccount,
+          getUser,
+          logout,
+          googleAuth,
+          unread: { refresh: refreshUnreadBadge, onChange: onUnreadCountChange },
+          version: screens.formatFullVersion(RELEASE, BUILD_DATE),
+          reloadPage: () => window.location.reload(),
+        },
         openTicketPicker: devTools.openTicketPicker,
         googleAuth,
         signIn: {

@@ -3,9 +3,12 @@ import type { EventWrites } from "../data/event-writes.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
 import type { AuthClient } from "../shell/auth-client.ts";
+import type { AccountRecord } from "../shell/database.ts";
 import type { AppUser } from "../shell/login-provider.ts";
 import type { toast } from "../shell/toast.ts";
+import type { GoogleSwitch } from "./menu/calendars-list.ts";
 import type { DayHours } from "./settings/day-hours.ts";
+import type { OpenTimeDialog } from "./settings/time-field.ts";
 
 // What the router hands every screen: the page's stores and services, so that screens (and the
 // views and panels they build) import no singletons and read no page globals.
@@ -40,6 +43,20 @@ export type SignInServices = {
   onBrowserFinished?(listener: () => void): () => void;
 };
 
+/** What the main menu reads and changes besides the stores: the account record, the session,
+ * the Google sign-in, the unread-ticket count and the page itself. */
+export type MenuServices = {
+  getAccount(): Partial<AccountRecord>;
+  setAccount(values: Partial<AccountRecord>): Promise<void>;
+  getUser(): Promise<{ email?: unknown; is_anon?: unknown } | null | undefined>;
+  logout(): Promise<unknown>;
+  googleAuth: GoogleSwitch;
+  unread?: { refresh(): Promise<unknown>; onChange(listener: (count: number) => void): () => void };
+  /** The footer's version text. */
+  version: string;
+  reloadPage(): void;
+};
+
 export type ScreenContext = {
   win: Window;
   /** The event store with its writes: the only way screens read and change events. */
@@ -61,6 +78,9 @@ export type ScreenContext = {
   notifications?: { ensurePermissions: () => Promise<boolean> };
   /** The demo data, built over the page's calendar data on first use. */
   demoData?: () => Promise<DemoDataRuns>;
+  menu?: MenuServices;
+  /** The editor's time dialog, for the working-hours rows. */
+  openTimeDialog?: OpenTimeDialog;
 };
 
 /** A route's screen: built with the context, destroyed by the router when another replaces it. */

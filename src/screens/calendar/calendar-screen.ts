@@ -3,6 +3,7 @@ import { createDisposables } from "../../ui-kit/component.ts";
 import { combinedGesture } from "../../ui-kit/gestures.ts";
 import type { GestureState } from "../../ui-kit/recogniser.ts";
 import { getMenu } from "../../ui-kit/side-menu/menu-state.ts";
+import { Menu } from "../menu/menu.ts";
 import type { Screen, ScreenContext } from "../screen-context.ts";
 import { DateRangePicker } from "./date-range-picker/date-range-picker.ts";
 import {
@@ -114,7 +115,11 @@ export function Calendar(ctx: ScreenContext): CalendarScreen {
   const switcher = ViewSwitcher({ t: ctx.t, win });
   removers.add(searchEl);
   removers.add(switcher);
-  const navbar = Navbar({ left: picker, right: [searchEl, switcher], menu: MenuTrigger() });
+  // The main menu where the page gives its services; a bare trigger elsewhere (view harnesses).
+  const mainMenu = ctx.menu ? Menu(ctx) : null;
+  removers.add(mainMenu);
+  const menu = mainMenu ?? MenuTrigger();
+  const navbar = Navbar({ left: picker, right: [searchEl, switcher], menu });
   const container = document.createElement("div");
   container.className = "content-container";
   el.append(navbar, container);

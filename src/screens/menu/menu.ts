@@ -1,0 +1,454 @@
+import { share } from "../../platform/share.ts";
+import { addBreadcrumb, reportError } from "../../shell/error-reporting.ts";
+import { openUrl } from "../../shell/helpers.ts";
+import { createDisposables, withOperations } from "../../ui-kit/component.ts";
+import { UiSwitcher } from "../../ui-kit/controls/switcher.ts";
+import { swipe } from "../../ui-kit/gestures.ts";
+import {
+  CalendarsIcon,
+  DeleteIcon,
+  LanguageIcon,
+  LicenseTablerIcon,
+  MenuIcon,
+  PlusIcon,
+  PrivacyPolicyIcon,
+  SettingsIcon,
+  ShareIcon,
+  ThemeIcon,
+} from "../../ui-kit/icons/icons.ts";
+import { createMenuBadge } from "../../ui-kit/side-menu/menu-badge.ts";
+import { createMenuItem } from "../../ui-kit/side-menu/menu-item.ts";
+import { createMenuPanel } from "../../ui-kit/side-menu/menu-panel.ts";
+import { createMenuSection } from "../../ui-kit/side-menu/menu-section.ts";
+import { setMenu } from "../../ui-kit/side-menu/menu-state.ts";
+import { type DarkMode, setDarkMode, toDarkMode } from "../appearance.ts";
+import type { MenuServices, ScreenContext } from "../screen-context.ts";
+import { createDarkModeSwitcher, DarkModeSwitcherIcon } from "../settings/appearance-switchers.ts";
+import { Settings } from "../settings/settings.ts";
+import { CalendarsList } from "./calendars-list.ts";
+import { APP_STORE_URL, PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from "./menu-links.ts";
+import { MenuItemDropdown, NativeMenuValue } from "./menu-parts.ts";
+import "./menu.css";
+
+// The main menu: the navbar's trigger and the side panel with dark mode, theme, language, the
+// calendars, the settings, support, sharing, the legal links and, in developer mode, demo data.
+
+const OPEN_GUARD_MS = 250;
+const EDGE_PX = 80;
+const EDGE_MOVE_PX = 15;
+const RUNNING_MS = 50;
+const RELOAD_AFTER_MS = 250;
+
+export const THEME_OPTIONS = [
+  { key: "Стандартная", value: "null", color: "#1677ff" },
+  { key: "Pозовая", value: "pink", color: "#ff4d94" },
+  { key: "Оранжевый закат", value: "sunsetOrange", color: "#ff4d4d" },
+  { key: "Оранжевая", value: "orange", color: "#cc6b00" },
+] as const;
+
+export const LANGUAGE_OPTIONS = [
+  { title: "English (US)", value: "en" },
+  { title: "Español (Spanish)", value: "es" },
+  { title: "فارسی (Persian)", value: "fa" },
+  { title: "Français (French)", value: "fr" },
+  { title: "Deutsch (German)", value: "de" },
+  { title: "Русский (Russian)", value: "ru" },
+  { title: "Беларуская (Belarusian)", value: "be" },
+  { title: "Italiano (Italian)", value: "it" },
+  { title: "日本語 (Japanese)", value: "ja" },
+  { title: "简体中文 (Chinese)", value: "zh" },
+  { title: "Қазақша (Kazakh)", value: "kk" },
+] as const;
+
+/** The language code the support texts follow: the translator's, else the device's, else "en". */
+function supportIsRussian(win: Window): boolean {
+  const i18n = (win as { i18n?: { language?: string; resolvedLanguage?: string } }).i18n;
+  const code = i18n?.language || i18n?.resolvedLanguage || win.navigator?.language || "en";
+  return code.toLowerCase().startsWith("ru");
+}
+
+export type MenuElement = HTMLButtonElement & {
+  update(): void;
+  open(): void;
+  close(): void;
+  destroy(): void;
+};
+
+export function Menu(ctx: ScreenContext): MenuElement {
+  const { t, win } = ctx;
+  if (!ctx.menu) throw new Error("The main menu needs the menu services of the screen context");
+  const services: MenuServices = ctx.menu;
+  const doc = win.document;
+  const removers = createDisposables();
+  const crumb = (message: string) => addBreadcrumb({ category: "menu", level: "info", message });
+
+  const trigger = doc.createElement("button");
+  trigger.type = "button";
+  trigger.className = "menu-activator";
+  trigger.setAttribute("aria-label", "main-menu-btn");
+  trigger.append(MenuIcon());
+
+  // ---- items ---------------------------------------------------------------------------------
+
+  const darkSwitch = createDarkModeSwitcher({
+    getValue: () => toDarkMode(services.getAccount().darkMode),
+    setValue: async (mode: DarkMode) => {
+      await services.setAccount({ darkMode: mode });
+      update();
+    },
+  });
+  darkSwitch.addEventListener("click", (event) => {
+    event.stopPropagation();
+    void darkSwitch.toggle();
+  });
+  const darkRow = createMenuItem({
+    icon: DarkModeSwitcherIcon(22),
+    label: t("Ночной режим"),
+    className: "menu-item",
+    ariaLabel: "menu-dark-mode",
+    trailing: darkSwitch,
+    onTap: () => void darkSwitch.toggle(),
+  });
+
+  const storedText = (value: unknown) => (value === undefined || value === null ? "null" : String(value));
+  const themePicker = NativeMenuValue({
+    id: "theme-picker",
+    className: "theme-picker",
+    choices: () => THEME_OPTIONS.map((o) => ({ title: t(o.key), value: o.value, color: o.color })),
+    getValue: () => storedText(services.getAccount().theme),
+    setValue: async (value) => {
+      await services.setAccount({ theme: value });
+      update();
+    },
+  });
+  const themeRow = createMenuItem({
+    icon: ThemeIcon({ size: 22 }),
+    label: t("Тема"),
+    className: "menu-item",
+    ariaLabel: "menu-theme",
+    trailing: themePicker,
+    onTap: () => void themePicker.enter(),
+  });
+
+  const languagePicker = NativeMenuValue({
+    id: "language-picker",
+    className: "language-picker",
+    choices: () => [
+      { title: `${t("Автоматически")} (Auto)`, value: "null" },
+      ...LANGUAGE_OPTIONS.map((o) => ({ ...o })),
+    ],
+    getValue: () => storedText(services.getAccount().language),
+    setValue: (value) => services.setAccount({ language: value === "null" ? null : value }),
+    // The page starts again in the stored language; only once the account write has settled, so
+    // the choice is not lost, and never sooner than the menu's closing needs.
+    onClosed: (written) => {
+      const wait = new Promise((resolve) => setTimeout(resolve, RELOAD_AFTER_MS));
+      void Promise.all([written, wait]).then(() => services.reloadPage());
+    },
+  });
+  const languageRow = createMenuItem({
+    icon: LanguageIcon({ size: 22 }),
+    label: t("Язык"),
+    className: "menu-item",
+    ariaLabel: "menu-language",
+    trailing: languagePicker,
+    onTap: () => void languagePicker.enter(),
+  });
+
+  const calendars = CalendarsList({
+    store: ctx.store,
+    googleAuth: services.googleAuth,
+    t,
+    toast: ctx.toast,
+    onLeave: () => panel.leave(),
+  });
+  const calendarsDropdown = MenuItemDropdown({
+    id: "calendarsDropdown",
+    iconEl: CalendarsIcon({ size: 22 }),
+    label: t("Календари"),
+    childrenEl: calendars,
+  });
+
+  const settings = ctx.dayHours
+    ? Settings({
+        dayHours: ctx.dayHours,
+        t,
+        openTimeDialog:
+          ctx.openTimeDialog ??
+          (async () => {
+            ctx.toast("Выбор времени пока недоступен", "info");
+            return null;
+          }),
+      })
+    : null;
+  const settingsSection = createMenuSection({
+    icon: SettingsIcon({ size: 22 }),
+    label: t("Настройки"),
+    defaultOpen: true,
+    storageKey: "calendar-settings-menu-open",
+    children: settings ?? undefined,
+  });
+
+  // ---- support -------------------------------------------------------------------------------
+
+  const ru = supportIsRussian(win);
+  const unreadLabel = ru ? "Непрочитанные обращения" : "Unread support tickets";
+  const badge = createMenuBadge({ count: 0, label: unreadLabel });
+  if (services.unread) removers.add(services.unread.onChange((count) => badge.update(count, unreadLabel)));
+  const reportSupport = (error: unknown, op: string) => reportError(error, { area: "menu-support", op });
+  const openComposer = (source: string, op: string) => {
+    try {
+      panel.leave();
+    } catch (error) {
+      reportSupport(error, `leave-before-${op}`);
+      return;
+    }
+    setTimeout(() => {
+      Promise.resolve()
+        .then(() => {
+          if (!ctx.openTicketPicker) throw new Error("Ticket composer is not available");
+          return ctx.openTicketPicker(undefined, source);
+        })
+        .catch((error: unknown) => {
+          reportSupport(error, op);
+          ctx.toast(ru ? "Обращения пока недоступны" : "Support tickets are not available yet", "info");
+        });
+    }, 0);
+  };
+  const devSwitch = ctx.devMode
+    ? UiSwitcher<boolean>({
+        getValue: () => Boolean(ctx.devMode?.isDevMode()),
+        setValue: (on) => {
+          try {
+            win.sessionStorage.removeItem("feedbackTempDevMode");
+          } catch {
+            // Without session storage there is no one-report flag to end.
+          }
+          ctx.devMode?.setDevMode(on);
+        },
+      })
+    : null;
+  if (devSwitch && ctx.devMode) {
+    removers.add(ctx.devMode.onDevModeChange(() => devSwitch.update()));
+    devSwitch.addEventListener("click", (event) => {
+      event.stopPropagation();
+      void devSwitch.toggle();
+    });
+  }
+  const supportSection = createMenuSection({
+    icon: "ri-lifebuoy-line",
+    label: ru ? "Поддержка" : "Support",
+    trailing: badge,
+    defaultOpen: false,
+    storageKey: "calendar-support-menu-open",
+    children: [
+      createMenuItem({
+        icon: "ri-customer-service-2-line",
+        label: ru ? "Мои обращения" : "My tickets",
+        onTap: () => openComposer("podderzhka", "open-support-ticket-picker"),
+      }),
+      createMenuItem({
+        icon: "ri-star-smile-line",
+        label: ru ? "Оставить отзыв" : "Leave review",
+        onTap: () => openComposer("otzyv", "open-review-ticket-picker"),
+      }),
+      createMenuItem({
+        icon: "ri-bug-line",
+        label: t("Сообщить об ошибке"),
+        ariaLabel: "menu-bug-report",
+        trailing: devSwitch ?? undefined,
+        onTap: () => void devSwitch?.toggle(),
+      }),
+    ],
+  });
+
+  // ---- share, links, demo data ---------------------------------------------------------------
+
+  const shareRow = createMenuItem({
+    icon: ShareIcon({ size: 22 }),
+    label: t("Поделится со знакомыми"),
+    className: "menu-item",
+    onTap: () => {
+      share({
+        title: t('Приложение "Календарь"'),
+        text: t("Я с удовольствием пользуюсь приложением Календарь. Попробуй и ты!"),
+        url: APP_STORE_URL,
+        dialogTitle: t("Поделиться приложением"),
+      })
+        .then((outcome) => {
+          if (outcome === "copied") ctx.toast("Ссылка скопирована", "info");
+        })
+        .catch((error) => reportError(error, { area: "menu", op: "share" }));
+    },
+  });
+  const privacyRow = createMenuItem({
+    icon: PrivacyPolicyIcon({ size: 22 }),
+    label: t("Политика конфиденциальности"),
+    className: "menu-item",
+    onTap: () => void openUrl(PRIVACY_POLICY_URL),
+  });
+  const termsRow = createMenuItem({
+    icon: LicenseTablerIcon({ size: 22 }),
+    label: t("Условия использования"),
+    className: "menu-item",
+    onTap: () => void openUrl(TERMS_OF_USE_URL),
+  });
+
+  // Demo data writes thousands of events into the default calendar: developer mode only.
+  let seeding = false;
+  const runDemo = (op: "seedEvents" | "unseedEvents") => {
+    if (seeding || !ctx.demoData) return;
+    seeding = true;
+    ctx
+      .demoData()
+      .then((runs) => runs[op]())
+      .catch((error) => reportError(error, { area: "menu", op }))
+      .finally(() => {
+        seeding = false;
+      });
+  };
+  const demoDropdown = MenuItemDropdown({
+    id: "seedDropdown",
+    iconEl: CalendarsIcon({ size: 22 }),
+    label: t("Тестовые данные"),
+    childrenEl: (() => {
+      const box = doc.createElement("div");
+      box.append(
+        createMenuItem({
+          icon: PlusIcon({ size: 20 }),
+          label: t("Засеять"),
+          ariaLabel: "seed-up",
+          onTap: () => runDemo("seedEvents"),
+        }),
+        createMenuItem({
+          icon: DeleteIcon({ size: 20 }),
+          label: t("Снести"),
+          ariaLabel: "seed-down",
+          onTap: () => runDemo("unseedEvents"),
+        }),
+      );
+      return box;
+    })(),
+  });
+  const showDemo = () => {
+    demoDropdown.hidden = !(ctx.demoData && ctx.devMode?.isDevMode());
+  };
+  if (ctx.devMode) removers.add(ctx.devMode.onDevModeChange(showDemo));
+
+  // ---- the panel -----------------------------------------------------------------------------
+
+  async function onEnter(): Promise<void> {
+    services.unread?.refresh().catch((error) => reportSupport(error, "refresh-unread-badge"));
+    try {
+      await ctx.store.loadCalendars();
+      calendars.update();
+    } catch (error) {
+      reportError(error, { area: "menu", op: "load-calendars" });
+      return;
+    }
+    try {
+      const user = await services.getUser();
+      const anon = !user || user.is_anon === true;
+      panel.setAnon(anon);
+      panel.setEmail(anon ? "" : String(user?.email ?? ""));
+    } catch (error) {
+      reportError(error, { area: "menu", op: "get-user" });
+    }
+  }
+
+  const panel = createMenuPanel({
+    side: "right",
+    items: [
+      darkRow,
+      themeRow,
+      languageRow,
+      calendarsDropdown,
+      settingsSection,
+      supportSection,
+      shareRow,
+      privacyRow,
+      termsRow,
+      demoDropdown,
+    ],
+    version: services.version,
+    loginLabel: t("Войти"),
+    loginHint: t("Войти в аккаунт"),
+    logoutLabel: t("Выйти"),
+    onEnter: () => void onEnter(),
+    onLogin: () => {
+      panel.leave();
+      ctx.navigate("/login");
+    },
+    onProfileClick: () => panel.leave(),
+    onLogout: () =>
+      void services.logout().catch((error) => reportError(error, { area: "menu", op: "logout" })),
+  });
+  removers.add(() => panel.destroy());
+
+  let lastOpen = Number.NEGATIVE_INFINITY;
+  function open(): void {
+    const at = performance.now();
+    if (at - lastOpen < OPEN_GUARD_MS) return;
+    lastOpen = at;
+    crumb("open");
+    try {
+      panel.enter();
+    } catch (error) {
+      reportError(error, { area: "menu", op: "open" });
+    }
+  }
+  const onPress = (event: Event) => {
+    if (event.type !== "pointerup") {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    open();
+  };
+  for (const type of ["click", "touchend"] as const) {
+    trigger.addEventListener(type, onPress);
+    removers.add(() => trigger.removeEventListener(type, onPress));
+  }
+
+  // The edge swipe: a finger that moved right and ends near the right edge opens the panel.
+  let runningTimer: ReturnType<typeof setTimeout> | undefined;
+  removers.add(() => clearTimeout(runningTimer));
+  removers.add(
+    swipe(
+      doc.body,
+      {
+        left: (state) => {
+          if (state.touches > 1) return;
+          const x = state.xy[0];
+          if (state.movement[0] <= EDGE_MOVE_PX || x < win.innerWidth - EDGE_PX) return;
+          if (doc.querySelector(".floating-panel")) return;
+          setMenu({ running: true });
+          clearTimeout(runningTimer);
+          runningTimer = setTimeout(() => setMenu({ running: false }), RUNNING_MS);
+          open();
+        },
+      },
+      { axis: "x" },
+    ),
+  );
+
+  function update(): void {
+    calendars.update();
+    settings?.update();
+    darkSwitch.update();
+    themePicker.update();
+    languagePicker.update();
+    devSwitch?.update();
+    showDemo();
+    const account = services.getAccount();
+    setDarkMode(account.darkMode);
+    doc.body.setAttribute("data-theme", storedText(account.theme));
+  }
+
+  update();
+  return withOperations(trigger, {
+    update,
+    open,
+    close: () => panel.leave(),
+    destroy: () => removers.dispose(),
+  });
+}
