@@ -5,7 +5,8 @@ import { mouseDrag, touchDrag } from "./kit-touch.ts";
 // The developer panel and its screenshot button in Chromium: placement, taps and clicks on its
 // buttons, docking by drag, the remembered place, and screenshots kept across a reload.
 
-type Tools = import("../src/support/dev-tools.ts").DevTools & { setDevMode(on: boolean): void };
+type Tools = import("../src/support/dev-tools.ts").DevTools &
+  import("../src/support/capture-tools.ts").CaptureTools & { setDevMode(on: boolean): void };
 type W = { __devTools: Tools };
 
 const VIEWPORT_META =

@@ -5,10 +5,11 @@ import { buildHarness, routeHarness } from "./fixtures/build-harness.ts";
 // The record button with Chromium's fake microphone: a recording with voice lands in the draft,
 // replays from its first snapshot, survives a reload, and stops when developer mode goes off.
 
-type Tools = import("../src/support/dev-tools.ts").DevTools & {
-  setDevMode(on: boolean): void;
-  Replayer: typeof import("rrweb").Replayer;
-};
+type Tools = import("../src/support/dev-tools.ts").DevTools &
+  import("../src/support/capture-tools.ts").CaptureTools & {
+    setDevMode(on: boolean): void;
+    Replayer: typeof import("rrweb").Replayer;
+  };
 type W = { __devTools: Tools; __streams: MediaStream[] };
 
 function chromium(): string | undefined {

@@ -57,8 +57,8 @@ markFeedbackAppStart();
 installToastHook();
 // The shared safe-area styles hold zero insets until the tracker has read the real ones.
 setSafeAreaCssVars(ZERO_INSETS, { notify: false });
-// The bug-report tools come before the diagnostics' wrappers: with developer mode on, the panel
-// and its buttons are there once this module has loaded.
+// The bug-report draft and its hooks come before the diagnostics' wrappers; the panel and its
+// buttons load beside the start-up when developer mode is on.
 const devTools = installDevTools();
 hookConsole();
 hookFetch();

@@ -1,13 +1,11 @@
-import { createDevPanelRuntime } from "./dev-panel.ts";
-import { createFeedbackButton } from "./feedback-button.ts";
+import type { CaptureTools } from "./capture-tools.ts";
+import { DEV_MODE_EVENT, isDevMode } from "./dev-mode.ts";
 import type { Composers } from "./feedback-composers.ts";
 import { createFeedbackDraft, installDraftHooks } from "./feedback-draft.ts";
-import { createScreenshotTool } from "./screenshot-tool.ts";
-import { createSessionRecorder } from "./session-recorder.ts";
 
-// The bug-report tools of one page, in their load order: the draft and its hooks, the panel
-// (whose "devmode-change" listener must run before the tools' own), then each tool's button. The
-// composers and the report builder load when one is first opened.
+// The bug-report tools of one page. The draft and its window hooks are there from the start; the
+// panel and the capture tools load when developer mode is (or is switched) on, or with the first
+// composer; the composers and the report builder load when one is first opened.
 
 export type DevToolsDeps = { win?: Window; doc?: Document };
 
@@ -16,19 +14,32 @@ export function installDevTools(deps: DevToolsDeps = {}) {
   const doc = deps.doc ?? document;
   const draft = createFeedbackDraft({ win, doc });
   installDraftHooks(win, draft);
-  const panel = createDevPanelRuntime({ win, doc });
-  panel.initPanel();
-  const screenshot = createScreenshotTool({ win, doc });
-  screenshot.install();
-  const recorder = createSessionRecorder({ win, doc });
-  recorder.install();
 
   let loaded: Composers | null = null;
   let loading: Promise<Composers> | null = null;
+  let toolsLoad: Promise<CaptureTools> | null = null;
+
+  function loadTools(): Promise<CaptureTools> {
+    toolsLoad ??= import("./capture-tools.ts").then(
+      (m) =>
+        m.installCaptureTools({
+          win,
+          doc,
+          open: (anchor, source) =>
+            void openTicketPicker(anchor, source).catch((error) => console.error("[feedback] open:", error)),
+          close: () => loaded?.composer.close() ?? false,
+        }),
+      (error: unknown) => {
+        toolsLoad = null;
+        throw error;
+      },
+    );
+    return toolsLoad;
+  }
   function composers(): Promise<Composers> {
-    loading ??= import("./feedback-composers.ts").then(
-      (m) => {
-        loaded = m.createComposers({ draft, sessions: () => recorder.pendingSessions, win, doc });
+    loading ??= Promise.all([loadTools(), import("./feedback-composers.ts")]).then(
+      ([tools, m]) => {
+        loaded = m.createComposers({ draft, sessions: () => tools.recorder.pendingSessions, win, doc });
         return loaded;
       },
       (error: unknown) => {
@@ -39,24 +50,24 @@ export function installDevTools(deps: DevToolsDeps = {}) {
     return loading;
   }
   /** Opens the help-desk composer; a failure to build it reaches the caller. */
-  const openTicketPicker = async (anchor?: unknown, source?: string) =>
-    (await composers()).composer.openTicketPicker(anchor, source);
+  async function openTicketPicker(anchor?: unknown, source?: string) {
+    return (await composers()).composer.openTicketPicker(anchor, source);
+  }
 
-  const button = createFeedbackButton({
-    win,
-    doc,
-    open: (anchor, source) =>
-      void openTicketPicker(anchor, source).catch((error) => console.error("[feedback] open:", error)),
-    close: () => loaded?.composer.close() ?? false,
-  });
-  button.install();
+  const loadWhenOn = () => {
+    if (!isDevMode()) return;
+    win.removeEventListener(DEV_MODE_EVENT, loadWhenOn);
+    loadTools().catch((error) => console.error("[dev-tools] load:", error));
+  };
+  if (isDevMode()) loadWhenOn();
+  else win.addEventListener(DEV_MODE_EVENT, loadWhenOn);
   // The native shell's way in, there from the start; the form itself loads on the first call.
   win.__openFeedbackModal = (initialShot?: string) =>
     void composers()
       .then((c) => c.modal.openFeedbackModal(initialShot))
       .catch((error) => console.error("[feedback] modal:", error));
   draft.updateBadge();
-  return { draft, panel, screenshot, recorder, openTicketPicker };
+  return { draft, openTicketPicker, loadTools };
 }
 
 export type DevTools = ReturnType<typeof installDevTools>;
