@@ -108,3 +108,45 @@ test("a finger swipe to the right edge opens the menu", async ({ page, isMobile 
   // The same swipe did not page the calendar to the earlier range.
   expect(await stored(page)).toEqual(range);
 });
+
+test("the working-day rows take their hours from the time dialog and save each once", async ({ page }) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  const puts: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "PUT" && new URL(request.url()).pathname === "/settings") {
+      puts.push(request.postData() ?? "");
+    }
+  });
+  await open(page);
+  await openMenu(page);
+  const rows = panel(page).locator(".settings .time-field");
+  const dialog = page.locator(".ui-date-time-picker");
+  const choose = async (row: number, hour: string) => {
+    await rows.nth(row).click();
+    await dialog.locator("input").fill(hour);
+    await dialog.locator(".ui-date-time-picker-confirm").click();
+    await expect(dialog).toHaveCount(0);
+  };
+
+  // A dismissed dialog changes nothing.
+  await rows.nth(0).click();
+  await dialog.locator(".ui-date-time-picker-button:not(.ui-date-time-picker-confirm)").click();
+  await expect(dialog).toHaveCount(0);
+
+  await choose(0, "8");
+  await expect(rows.nth(0).locator(".value")).toHaveText("08:00");
+  await choose(1, "20");
+  await expect(rows.nth(1).locator(".value")).toHaveText("20:00");
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("dayHoursSettings")))
+    .toBe('{"startHour":8,"endHour":20}');
+  await expect.poll(() => puts.length).toBe(2);
+  expect(puts.map((body) => JSON.parse(body))).toEqual([
+    { settings: { dayHoursSettings: { startHour: 8, endHour: 24 } } },
+    { settings: { dayHoursSettings: { startHour: 8, endHour: 20 } } },
+  ]);
+  const stored = await page.request.get(`${E2E_SERVICES_URL}/settings`, {
+    headers: { authorization: `Bearer ${await token(page)}` },
+  });
+  expect(await stored.json()).toMatchObject({ dayHoursSettings: { startHour: 8, endHour: 20 } });
+});

@@ -301,6 +301,8 @@ const startUp = createStartUp({
         demoData,
         notifications,
         dayHours: screens.createDayHours({ client: api, win: window }),
+        openTimeDialog: async (options) =>
+          (await import("../editor/date-time-picker.ts")).openDateTimePicker(options),
         menu: {
           getAccount,
           setAccount,

@@ -169,18 +169,10 @@ export function Menu(ctx: ScreenContext): MenuElement {
     childrenEl: calendars,
   });
 
-  const settings = ctx.dayHours
-    ? Settings({
-        dayHours: ctx.dayHours,
-        t,
-        openTimeDialog:
-          ctx.openTimeDialog ??
-          (async () => {
-            ctx.toast("Выбор времени пока недоступен", "info");
-            return null;
-          }),
-      })
-    : null;
+  const settings =
+    ctx.dayHours && ctx.openTimeDialog
+      ? Settings({ dayHours: ctx.dayHours, t, openTimeDialog: ctx.openTimeDialog })
+      : null;
   const settingsSection = createMenuSection({
     icon: SettingsIcon({ size: 22 }),
     label: t("Настройки"),
