@@ -14,6 +14,29 @@ async function openApp(page: Page, devMode: boolean) {
   return errors;
 }
 
+const storedShots = () =>
+  new Promise<number>((resolve) => {
+    const open = indexedDB.open("devFeedbackVideoBlobs");
+    open.onerror = () => resolve(-1);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("shots")) {
+        db.close();
+        resolve(0);
+        return;
+      }
+      const count = db.transaction("shots").objectStore("shots").count();
+      count.onsuccess = () => {
+        db.close();
+        resolve(count.result);
+      };
+      count.onerror = () => {
+        db.close();
+        resolve(-1);
+      };
+    };
+  });
+
 test("developer mode on at load: the panel holds screenshot then record, above the app's toasts", async ({
   page,
 }) => {
@@ -55,6 +78,9 @@ test("a screenshot of the app goes into the draft through the page renderer", as
   await expect(page.locator(".__toast_item", { hasText: "Скриншот прикреплён" })).toBeVisible();
   await expect(button.locator(".__count_badge")).toHaveText("1");
   expect(errors).toEqual([]);
+  // The bytes go to the object database after the badge counts them; a reload before that write
+  // ends would drop the shot, so wait for it as a user's reload a moment later would.
+  await expect.poll(() => page.evaluate(storedShots)).toBe(1);
   await page.reload();
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
 });
