@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { chosenSheetValue, NativeMenu } from "./native-menu.ts";
 
 // The browser fallback of the "Menu" plug-in in the DOM: the order of what the callers hear, and
@@ -13,14 +13,16 @@ const THEMES = [
   { title: "Синяя", value: "blue", color: "oklch(0.6 0.2 250)" },
 ];
 
-async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error("not shown");
-}
+// The menu mounts after its module's own awaits; poll for it rather than guess a delay.
+const waitFor = <T>(find: () => T | null | undefined): Promise<T> =>
+  vi.waitFor(
+    () => {
+      const found = find();
+      if (!found) throw new Error("not shown");
+      return found;
+    },
+    { timeout: 2000, interval: 5 },
+  );
 
 it("a choice reaches the listener as selected and then closed, before the menu's answer", async () => {
   const heard: string[] = [];

@@ -1,5 +1,5 @@
 import { messageOf } from "../shell/error-details.ts";
-import { reportError, reportMessage, setReportTag } from "../shell/error-reporting.ts";
+import { reportError } from "../shell/error-reporting.ts";
 import { DEV_MODE_EVENT, DEV_MODE_STORAGE_KEY, TEMP_DEV_MODE_KEY } from "./dev-mode.ts";
 import { createAttachmentStrip } from "./feedback-attachments.ts";
 import type { FeedbackDraft } from "./feedback-draft.ts";
@@ -17,7 +17,7 @@ import {
 import { buildFeedbackPayload, buildFeedbackTicketTitle } from "./feedback-report.ts";
 import type { PendingSession } from "./session-recorder.ts";
 import type { Ticket, TicketReplier, TicketSubmitter, TicketsListProvider } from "./ticket-client.ts";
-import { NEW_TICKET_TEXT, SEND_FAILED_TEXT } from "./ticket-composer.ts";
+import { NEW_TICKET_TEXT, SEND_FAILED_TEXT, sendFeedbackTicket, tagSentTicket } from "./ticket-composer.ts";
 
 // The blocking feedback form the native shell opens through `__openFeedbackModal`: its send keeps
 // the form under a mask until the help-desk answers, and a success ends a developer mode that was
@@ -256,40 +256,9 @@ export function createFeedbackModal(deps: FeedbackModalDeps) {
           getVideoBlob: draft.getVideoBlob,
           win,
         });
-        const email = payload.userInfo?.email || undefined;
-        const name = payload.userInfo?.name || payload.userInfo?.username || undefined;
-        const who = { ...(email ? { email } : {}), ...(name ? { name } : {}) };
-        let answer: Ticket;
-        if (selected) {
-          const reply = deps.tickets.reply();
-          if (!reply) throw new Error("ticketReplier not set");
-          answer = await reply({
-            ticketId: selected.id,
-            body: payload.body,
-            attachments: payload.attachments,
-            ...who,
-          });
-        } else {
-          const submit = deps.tickets.submit();
-          if (!submit) throw new Error("ticketSubmitter not set");
-          answer = await submit({
-            title: buildFeedbackTicketTitle(payload.descBody, "Feedback", payload.auto),
-            body: payload.body,
-            attachments: payload.attachments,
-            ...who,
-            app_meta: payload.appMeta,
-            source: "razrabotka",
-          });
-        }
-        try {
-          if (answer?.id !== undefined) setReportTag("ticket_id", String(answer.id));
-          if (answer?.number !== undefined) setReportTag("ticket_number", String(answer.number));
-          reportMessage(`[feedback-sent] ${payload.reportId} ticket=${answer?.number ?? answer?.id ?? "?"}`, {
-            level: "info",
-          });
-        } catch (error) {
-          console.error("[feedback-modal] report:", error);
-        }
+        const title = selected ? "" : buildFeedbackTicketTitle(payload.descBody, "Feedback", payload.auto);
+        const answer = await sendFeedbackTicket(deps.tickets, selected, payload, title, "razrabotka");
+        tagSentTicket(payload, answer);
         draft.removeSent(snapshot);
         setStatusToast(`Отправлено · #${answer?.number ?? answer?.id ?? "?"}`);
         setTimeout(() => {

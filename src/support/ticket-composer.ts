@@ -58,6 +58,47 @@ function firstWords(text: string, count: number): string {
   return text.trim().split(/\s+/).filter(Boolean).slice(0, count).join(" ");
 }
 
+/** Sends a report as a reply to `target`, or as a new ticket titled `title`. */
+export async function sendFeedbackTicket(
+  tickets: TicketComposerDeps["tickets"],
+  target: Ticket | null,
+  payload: FeedbackPayload,
+  title: string,
+  source: string,
+): Promise<Ticket> {
+  const email = payload.userInfo?.email || undefined;
+  const name = payload.userInfo?.name || payload.userInfo?.username || undefined;
+  const who = { ...(email ? { email } : {}), ...(name ? { name } : {}) };
+  if (target) {
+    const reply = tickets.reply();
+    if (!reply) throw new Error("ticketReplier not set");
+    return reply({ ticketId: target.id, body: payload.body, attachments: payload.attachments, ...who });
+  }
+  const submit = tickets.submit();
+  if (!submit) throw new Error("ticketSubmitter not set");
+  return submit({
+    title,
+    body: payload.body,
+    attachments: payload.attachments,
+    ...who,
+    app_meta: payload.appMeta,
+    source,
+  });
+}
+
+/** Tags the error reports with the ticket a report went into; a failure here never fails the send. */
+export function tagSentTicket(payload: FeedbackPayload, answer: Ticket | undefined): void {
+  try {
+    if (answer?.id !== undefined) setReportTag("ticket_id", String(answer.id));
+    if (answer?.number !== undefined) setReportTag("ticket_number", String(answer.number));
+    reportMessage(`[feedback-sent] ${payload.reportId} ticket=${answer?.number ?? answer?.id ?? "?"}`, {
+      level: "info",
+    });
+  } catch (error) {
+    console.error("[feedback] report:", error);
+  }
+}
+
 export function createTicketComposer(deps: TicketComposerDeps) {
   const win = deps.win ?? window;
   const doc = deps.doc ?? document;
@@ -297,44 +338,13 @@ export function createTicketComposer(deps: TicketComposerDeps) {
         getVideoBlob: draft.getVideoBlob,
         win,
       });
-      const email = payload.userInfo?.email || undefined;
-      const name = payload.userInfo?.name || payload.userInfo?.username || undefined;
-      const who = payload.userInfo ? { ...(email ? { email } : {}), ...(name ? { name } : {}) } : {};
-      let answer: Ticket;
-      let title = "";
-      if (target) {
-        const reply = deps.tickets.reply();
-        if (!reply) throw new Error("ticketReplier not set");
-        answer = await reply({
-          ticketId: target.id,
-          body: payload.body,
-          attachments: payload.attachments,
-          ...who,
-        });
-      } else {
-        const submit = deps.tickets.submit();
-        if (!submit) throw new Error("ticketSubmitter not set");
-        title = buildFeedbackTicketTitle(payload.descBody, `Обращение ${shortStamp(now())}`, payload.auto);
-        answer = await submit({
-          title,
-          body: payload.body,
-          attachments: payload.attachments,
-          ...who,
-          app_meta: payload.appMeta,
-          source,
-        });
-      }
+      const title = target
+        ? ""
+        : buildFeedbackTicketTitle(payload.descBody, `Обращение ${shortStamp(now())}`, payload.auto);
+      const answer = await sendFeedbackTicket(deps.tickets, target, payload, title, source);
       // Accepted: only now does the draft give up what was sent; what came meanwhile stays.
       draft.removeSent(snapshot);
-      try {
-        if (answer?.id !== undefined) setReportTag("ticket_id", String(answer.id));
-        if (answer?.number !== undefined) setReportTag("ticket_number", String(answer.number));
-        reportMessage(`[feedback-sent] ${payload.reportId} ticket=${answer?.number ?? answer?.id ?? "?"}`, {
-          level: "info",
-        });
-      } catch (error) {
-        console.error("[feedback] report:", error);
-      }
+      tagSentTicket(payload, answer);
       const shownTitle = firstWords(String(answer?.title || title || target?.title || ""), 10);
       const titlePart = shownTitle ? ` «${shownTitle}»` : "";
       const verb = target ? "дополнена" : "создана";
