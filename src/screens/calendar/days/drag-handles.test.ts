@@ -261,7 +261,7 @@ function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, ed
   handles.attachDragHandles("card", "e1", undefined, "entireSeries");
   const overlay = eventsEl.querySelector(".event-drag-overlay") as HTMLElement;
   const parts = {
-    body: overlay,
+    body: overlay.querySelector(".event-drag-body") as HTMLElement,
     top: overlay.querySelector(".event-drag-handle-top") as HTMLElement,
     bottom: overlay.querySelector(".event-drag-handle-bottom") as HTMLElement,
   };

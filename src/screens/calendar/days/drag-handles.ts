@@ -140,11 +140,16 @@ export function createDragHandles(host: DragHost) {
     if (!host.getCard(elementId)) return;
     const overlay = document.createElement("div");
     overlay.className = "event-drag-overlay";
+    // The body is the handles' sibling, not their parent: a phone's touch targeting passes over an
+    // element whose child also takes presses, and a finger in the middle of a short card went to
+    // its nearest handle.
+    const body = document.createElement("div");
+    body.className = "event-drag-body";
     const top = document.createElement("div");
     top.className = "event-drag-handle event-drag-handle-top";
     const bottom = document.createElement("div");
     bottom.className = "event-drag-handle event-drag-handle-bottom";
-    overlay.append(top, bottom);
+    overlay.append(body, top, bottom);
     host.eventsEl.append(overlay);
     const current: Attachment = {
       elementId,
@@ -170,7 +175,7 @@ export function createDragHandles(host: DragHost) {
     current.gestures.push(
       drag(bottom, (s) => bottomHandleDrag(current, s), { filterTaps: true }),
       drag(top, (s) => topHandleDrag(current, s), { filterTaps: true }),
-      drag(overlay, (s) => bodyDrag(current, s), { filterTaps: true }),
+      drag(body, (s) => bodyDrag(current, s), { filterTaps: true }),
     );
   }
 
