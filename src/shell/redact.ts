@@ -140,13 +140,13 @@ function maskHeld(text: string): string {
 export function redactText(text: string): string {
   const masked = held.size ? maskHeld(text) : text;
   if (!MAYBE_SECRET.test(masked)) return masked;
-  return masked
+  const replaced = masked
     .replace(BEARER, `$1 ${REDACTED}`)
     .replace(JWT, REDACTED)
     .replace(GOOGLE_TOKEN, REDACTED)
     .replace(QUERY_SECRET, `$1${REDACTED}`)
-    .replace(JSON_SECRET, `$1"${REDACTED}"`)
-    .replace(/[^]*/, maskMembers);
+    .replace(JSON_SECRET, `$1"${REDACTED}"`);
+  return maskMembers(replaced);
 }
 
 /**
