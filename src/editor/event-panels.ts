@@ -245,6 +245,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
       let value: string | undefined;
       try {
         const result = await NativeMenu.showActionSheet({
+          cancelTitle: t("Отменить"),
           id: REMOVE_SPAN_MENU_ID,
           title: t("Удалить?"),
           options: getSpanOptions(),
