@@ -214,6 +214,7 @@ export function createDragHandles(host: DragHost) {
     calendarItemIdentifier: string,
     occurrenceDate: string | undefined,
     span: RecurrenceSpan,
+    _startDate?: string,
   ): void {
     const event = host.getEventsNormalized().find((e) => e.calendarItemIdentifier === calendarItemIdentifier);
     if (!event || event.isAllDay) return;
