@@ -24,7 +24,8 @@ export type RRuleOptions = Partial<EngineOptions>;
 const DAY_MS = 86_400_000;
 const LAST_YEAR = 9999;
 const FREQ = { YEARLY: 0, MONTHLY: 1, WEEKLY: 2, DAILY: 3 } as const;
-const PERIOD_DAYS: Record<number, number> = { [FREQ.WEEKLY]: 7, [FREQ.DAILY]: 1 };
+// Periods of a fixed length, by frequency: weekly, daily, and the finer ones Google allows.
+const PERIOD_MS: Record<number, number> = { 2: 7 * DAY_MS, 3: DAY_MS, 4: 3_600_000, 5: 60_000, 6: 1000 };
 
 /**
  * A rule without a count gives the same starts from any later start that lies on a period
@@ -37,9 +38,9 @@ export function fastForward(options: RRuleOptions, from: Date): RRuleOptions {
   const interval = options.interval ?? 1;
   const freq = options.freq as number;
 
-  const days = PERIOD_DAYS[freq];
-  if (days) {
-    const period = days * interval * DAY_MS;
+  const length = PERIOD_MS[freq];
+  if (length) {
+    const period = length * interval;
     const k = Math.floor((from.getTime() - start.getTime()) / period) - 1;
     if (k <= 0) return options;
     return { ...options, dtstart: new Date(start.getTime() + k * period) };
@@ -109,11 +110,12 @@ function moveYears(d: Date, years: number): Date {
 }
 
 /**
- * Starts of a rule between two engine dates, both included, ascending. The engine's walk covers
- * the range's periods and ends within a few decades past it, whether or not the rule ever
- * matches (rules that count their starts also walk the periods from their first start).
+ * Starts of a rule between two engine dates, both included, ascending, at most `limit` of them.
+ * The engine's walk covers the range's periods and ends within a few decades past it, whether or
+ * not the rule ever matches (rules that count their starts also walk the periods from their first
+ * start).
  */
-export function ruleStartsBetween(options: RRuleOptions, from: Date, to: Date): Date[] {
+export function ruleStartsBetween(options: RRuleOptions, from: Date, to: Date, limit = Infinity): Date[] {
   // Easter moves on a cycle of its own, not the calendar's, so such a walk could not be moved;
   // no calendar writes it (it is no part of the standard rules).
   if (options.byeaster != null) throw new Error("Unsupported recurrence part: byeaster");
@@ -123,10 +125,11 @@ export function ruleStartsBetween(options: RRuleOptions, from: Date, to: Date): 
   if (!walked.until || walked.until > to) walked.until = to;
   const start = walked.dtstart as Date;
   const shift = yearShift(Math.min(start.getUTCFullYear(), from.getUTCFullYear()), to.getUTCFullYear());
-  if (shift === 0) return new engine.RRule(walked, true).between(from, to, true);
+  const take = (_d: Date, taken: number) => taken < limit;
+  if (shift === 0) return new engine.RRule(walked, true).between(from, to, true, take);
   walked.dtstart = moveYears(start, shift);
   walked.until = moveYears(walked.until, shift);
   return new engine.RRule(walked, true)
-    .between(moveYears(from, shift), moveYears(to, shift), true)
+    .between(moveYears(from, shift), moveYears(to, shift), true, take)
     .map((d) => moveYears(d, -shift));
 }
