@@ -267,7 +267,7 @@ export function Menu(ctx: ScreenContext): MenuElement {
         dialogTitle: t("Поделиться приложением"),
       })
         .then((outcome) => {
-          if (outcome === "copied") ctx.toast("Ссылка скопирована", "info");
+          if (outcome === "copied") ctx.toast(t("Ссылка скопирована"), "info");
         })
         .catch((error) => reportError(error, { area: "menu", op: "share" }));
     },

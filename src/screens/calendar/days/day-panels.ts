@@ -154,12 +154,11 @@ export function createDayPanels(host: PanelsHost) {
         calendarId: store.getDefaultCalendar()?.identifier,
         ...hourAt(dayDate, hours),
       });
-      if (!draft) throw new Error("событие не создано");
+      if (!draft) throw new Error(host.t("Событие не создано"));
     } catch (error) {
       // No draft, no panel.
       reportError(error, { area: "days-view", op: "create" });
-      // Worded as the editor's own failure toasts, which stay in Russian.
-      host.toast(`Не удалось создать событие: ${messageOf(error)}`);
+      host.toast(`${host.t("Не удалось создать событие:")} ${messageOf(error)}`);
       return undefined;
     } finally {
       creating = false;

@@ -4,6 +4,7 @@ import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
+import { t } from "../../../ui-kit/text.ts";
 import type { CalendarStore } from "../../screen-context.ts";
 import type { ViewEvent } from "../element-id.ts";
 import type { DayKey, ShiftDirection } from "../view-contract.ts";
@@ -209,7 +210,7 @@ export function createDragHandles(host: DragHost) {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`Не удалось сохранить: ${messageOf(error)}`);
+        host.toast(`${t("Не удалось сохранить:")} ${messageOf(error)}`);
       });
   }
 
