@@ -229,4 +229,5 @@ export default {
   "Ошибка загрузки календаря:": "Chyba načítání kalendáře:",
   "неизвестная ошибка календаря": "neznámá chyba kalendáře",
   "Сеть:": "Síť:",
+  "Не удалось скопировать ссылку": "Odkaz se nepodařilo zkopírovat",
 } satisfies Record<TranslationKey, string>;

@@ -211,4 +211,5 @@ export default {
   "Ошибка загрузки календаря:": "Fehler beim Laden des Kalenders:",
   "неизвестная ошибка календаря": "unbekannter Kalenderfehler",
   "Сеть:": "Netzwerk:",
+  "Не удалось скопировать ссылку": "Link konnte nicht kopiert werden",
 } satisfies Record<ShortTableKey | AddedKey, string>;

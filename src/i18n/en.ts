@@ -229,4 +229,5 @@ export default {
   "Ошибка загрузки календаря:": "Calendar loading error:",
   "неизвестная ошибка календаря": "unknown calendar error",
   "Сеть:": "Network:",
+  "Не удалось скопировать ссылку": "Could not copy the link",
 } satisfies Record<TranslationKey, string>;

@@ -210,4 +210,5 @@ export default {
   "Ошибка загрузки календаря:": "Error al cargar el calendario:",
   "неизвестная ошибка календаря": "error de calendario desconocido",
   "Сеть:": "Red:",
+  "Не удалось скопировать ссылку": "No se pudo copiar el enlace",
 } satisfies Record<ShortTableKey | AddedKey, string>;

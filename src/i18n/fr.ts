@@ -211,4 +211,5 @@ export default {
   "Ошибка загрузки календаря:": "Erreur de chargement du calendrier :",
   "неизвестная ошибка календаря": "erreur de calendrier inconnue",
   "Сеть:": "Réseau :",
+  "Не удалось скопировать ссылку": "Impossible de copier le lien",
 } satisfies Record<ShortTableKey | AddedKey, string>;

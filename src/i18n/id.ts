@@ -229,4 +229,5 @@ export default {
   "Ошибка загрузки календаря:": "Kesalahan memuat kalender:",
   "неизвестная ошибка календаря": "kesalahan kalender tidak dikenal",
   "Сеть:": "Jaringan:",
+  "Не удалось скопировать ссылку": "Tautan tidak dapat disalin",
 } satisfies Record<TranslationKey, string>;

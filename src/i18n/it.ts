@@ -210,4 +210,5 @@ export default {
   "Ошибка загрузки календаря:": "Errore di caricamento del calendario:",
   "неизвестная ошибка календаря": "errore del calendario sconosciuto",
   "Сеть:": "Rete:",
+  "Не удалось скопировать ссылку": "Impossibile copiare il link",
 } satisfies Record<ShortTableKey | AddedKey, string>;

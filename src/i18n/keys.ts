@@ -241,6 +241,7 @@ export const ADDED_KEYS = [
   "Ошибка загрузки календаря:",
   "неизвестная ошибка календаря",
   "Сеть:",
+  "Не удалось скопировать ссылку",
 ] as const;
 
 /** Every key of a full table, in order. */

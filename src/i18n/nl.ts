@@ -230,4 +230,5 @@ export default {
   "Ошибка загрузки календаря:": "Fout bij het laden van de agenda:",
   "неизвестная ошибка календаря": "onbekende agendafout",
   "Сеть:": "Netwerk:",
+  "Не удалось скопировать ссылку": "Kan de link niet kopiëren",
 } satisfies Record<TranslationKey, string>;

@@ -230,4 +230,5 @@ export default {
   "Ошибка загрузки календаря:": "Błąd wczytywania kalendarza:",
   "неизвестная ошибка календаря": "nieznany błąd kalendarza",
   "Сеть:": "Sieć:",
+  "Не удалось скопировать ссылку": "Nie udało się skopiować linku",
 } satisfies Record<TranslationKey, string>;

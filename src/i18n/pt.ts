@@ -230,4 +230,5 @@ export default {
   "Ошибка загрузки календаря:": "Erro ao carregar o calendário:",
   "неизвестная ошибка календаря": "erro de calendário desconhecido",
   "Сеть:": "Rede:",
+  "Не удалось скопировать ссылку": "Não foi possível copiar o link",
 } satisfies Record<TranslationKey, string>;

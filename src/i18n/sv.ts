@@ -205,7 +205,7 @@ export default {
   "Событие не создано": "Händelsen skapades inte",
   "Не удалось вернуть дату:": "Det gick inte att återställa datumet:",
   "Вход не выполнен": "Inloggningen misslyckades",
-  "Ссылка скопирована": "Länken kopierad",
+  "Ссылка скопирована": "Länken kopierades",
   Очистить: "Rensa",
   "Очистить все": "Rensa alla",
   "Ошибка:": "Fel:",
@@ -229,4 +229,5 @@ export default {
   "Ошибка загрузки календаря:": "Fel vid inläsning av kalendern:",
   "неизвестная ошибка календаря": "okänt kalenderfel",
   "Сеть:": "Nätverk:",
+  "Не удалось скопировать ссылку": "Det gick inte att kopiera länken",
 } satisfies Record<TranslationKey, string>;

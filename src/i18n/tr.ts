@@ -229,4 +229,5 @@ export default {
   "Ошибка загрузки календаря:": "Takvim yükleme hatası:",
   "неизвестная ошибка календаря": "bilinmeyen takvim hatası",
   "Сеть:": "Ağ:",
+  "Не удалось скопировать ссылку": "Bağlantı kopyalanamadı",
 } satisfies Record<TranslationKey, string>;

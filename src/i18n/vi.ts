@@ -229,4 +229,5 @@ export default {
   "Ошибка загрузки календаря:": "Lỗi tải lịch:",
   "неизвестная ошибка календаря": "lỗi lịch không xác định",
   "Сеть:": "Mạng:",
+  "Не удалось скопировать ссылку": "Không thể sao chép liên kết",
 } satisfies Record<TranslationKey, string>;

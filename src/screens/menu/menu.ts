@@ -269,7 +269,10 @@ export function Menu(ctx: ScreenContext): MenuElement {
         .then((outcome) => {
           if (outcome === "copied") ctx.toast(t("Ссылка скопирована"), "info");
         })
-        .catch((error) => reportError(error, { area: "menu", op: "share" }));
+        .catch((error) => {
+          reportError(error, { area: "menu", op: "share" });
+          ctx.toast(t("Не удалось скопировать ссылку"), "error", undefined, { log: false });
+        });
     },
   });
   const privacyRow = createMenuItem({
