@@ -39,7 +39,7 @@ const KEPT_RUSSIAN = new Set([
 
 const CYRILLIC = /[\u0400-\u04ff]/;
 
-function unescape(body: string): string {
+function unescapeText(body: string): string {
   return body.replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|.)/gs, (_, esc: string) => {
     if (esc === "n") return "\n";
     if (esc === "t") return "\t";
@@ -51,12 +51,12 @@ function unescape(body: string): string {
 }
 
 /** The keys of literal `t("…")` calls in a source text, with their lines. */
-export function literalKeys(source: string): { key: string; line: number }[] {
+function literalKeys(source: string): { key: string; line: number }[] {
   const found: { key: string; line: number }[] = [];
   const call =
     /(?<![\w$])t\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|`((?:[^`\\$]|\\.|\$(?!\{))*)`)\s*[,)]/g;
   for (const match of source.matchAll(call)) {
-    const key = unescape(match[1] ?? match[2] ?? match[3] ?? "");
+    const key = unescapeText(match[1] ?? match[2] ?? match[3] ?? "");
     found.push({ key, line: source.slice(0, match.index).split("\n").length });
   }
   return found;
@@ -66,7 +66,7 @@ export function literalKeys(source: string): { key: string; line: number }[] {
  * The string literals of a source text and the static parts of its template literals, with their
  * lines; comments and regular expressions are skipped.
  */
-export function stringLiterals(source: string): { text: string; line: number }[] {
+function stringLiterals(source: string): { text: string; line: number }[] {
   const found: { text: string; line: number }[] = [];
   const lineAt = (index: number) => source.slice(0, index).split("\n").length;
   let i = 0;
@@ -76,7 +76,7 @@ export function stringLiterals(source: string): { text: string; line: number }[]
     const start = i;
     i++;
     while (i < source.length && source[i] !== quote && source[i] !== "\n") i += source[i] === "\\" ? 2 : 1;
-    found.push({ text: unescape(source.slice(start + 1, i)), line: lineAt(start) });
+    found.push({ text: unescapeText(source.slice(start + 1, i)), line: lineAt(start) });
     i++;
   }
 
@@ -85,7 +85,7 @@ export function stringLiterals(source: string): { text: string; line: number }[]
     let chunkStart = i;
     const flush = (end: number) => {
       if (end > chunkStart)
-        found.push({ text: unescape(source.slice(chunkStart, end)), line: lineAt(chunkStart) });
+        found.push({ text: unescapeText(source.slice(chunkStart, end)), line: lineAt(chunkStart) });
     };
     while (i < source.length && source[i] !== "`") {
       if (source[i] === "\\") i += 2;
