@@ -367,3 +367,52 @@ test("with a draft open, a tap on another cell moves it there and makes it one h
   await expect(page.locator(".floating-panel")).toHaveCount(1);
   await expect(page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-scale-leave)`)).toHaveCount(1);
 });
+
+test("after a drag the open form keeps the new times: a title and a submit leave the event where it was dropped", async ({
+  page,
+}) => {
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Sync", start: "2025-03-07T10:00", end: "2025-03-07T11:00" }]);
+  const sent = writes(page);
+  await card(page, "Sync").click();
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const g = await grid(page);
+  const b = (await overlay.boundingBox())!;
+  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, 2 * g.cellHeight);
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  await expect(page.getByLabel("event-start-time", { exact: true })).toHaveText("12:00");
+  await page.getByLabel("event-title-input").fill("Sync moved");
+  await page.getByLabel("event-submit-btn").click();
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  await expect(card(page, "Sync moved")).toHaveCount(1);
+  await expect(card(page, "Sync moved").locator(".start-date-time-value")).toHaveText("12:00");
+  const last = sent.filter((w) => w.method === "PATCH").at(-1);
+  expect(localTime(last?.body?.start_date)).toBe("07 12:00");
+});
+
+test("a draft moved by a tap on another day's header: its form follows, and a later edit keeps it there", async ({
+  page,
+}) => {
+  await openAt(page);
+  const sent = writes(page);
+  const g = await grid(page);
+  const cell = at(g, 0, 9.5);
+  await page.mouse.click(cell.x, cell.y);
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await still(page);
+  await page.locator(`${DAYS_VIEW} .date-container`).nth(2).locator(".date-title").click();
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  const moved = sent.find((w) => w.method === "PATCH");
+  await expect(page.getByLabel("event-start-date", { exact: true })).toHaveText(/^09/);
+  // The duration field writes the start it shows with the new end: the draft stays on the 9th.
+  await page.getByLabel("event-title-input").fill("Moved draft");
+  await page.getByLabel("event-submit-btn").click();
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  const last = sent.filter((w) => w.method === "PATCH").at(-1);
+  expect(localTime(last?.body?.start_date ?? moved?.body?.start_date)).toBe(
+    localTime(moved?.body?.start_date),
+  );
+  await expect(card(page, "Moved draft")).toHaveCount(1);
+});

@@ -52,6 +52,8 @@ export type DragHost = {
   snapToQuarter(px: number): number;
   shiftDates(range: DayKey[], direction: ShiftDirection): void;
   onShiftDates?(direction: ShiftDirection, target?: DayKey): DayKey[] | undefined;
+  /** A gesture's write was saved: the open panel's form takes the same times. */
+  onWritten?(calendarItemIdentifier: string, values: { startDate?: string; endDate?: string }): void;
 };
 
 type Attachment = {
@@ -212,6 +214,7 @@ export function createDragHandles(host: DragHost) {
     // Not awaited: the store's notice redraws the card; a failure puts it back and says so.
     host.store
       .updateByCalendarItemId(current.calendarItemIdentifier, values, current.occurrenceDate, current.span)
+      .then(() => host.onWritten?.(current.calendarItemIdentifier, values))
       .catch((error: unknown) => {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
@@ -524,6 +527,7 @@ export function createDragHandles(host: DragHost) {
         current.occurrenceDate,
         current.span,
       );
+      host.onWritten?.(current.calendarItemIdentifier, values);
       // The saved event is the one to follow and to write again.
       if (saved?.occurrenceDate) current.occurrenceDate = saved.occurrenceDate;
       memo.startDate = values.startDate;
