@@ -134,6 +134,11 @@ function loadGoogleAuth(): Promise<GoogleAuth> {
 
 // The calendar data, built by the "modules" step; the background jobs read the same sources.
 let calendarData: CalendarData | null = null;
+let markCalendarDataBuilt: (data: CalendarData) => void = () => {};
+/** Resolves once the "modules" step has built the calendar data. */
+const calendarDataBuilt = new Promise<CalendarData>((resolve) => {
+  markCalendarDataBuilt = resolve;
+});
 let backgroundLoad: Promise<BackgroundSync> | null = null;
 function loadBackground(): Promise<BackgroundSync> {
   backgroundLoad ??= (async () => {
@@ -151,12 +156,14 @@ function loadBackground(): Promise<BackgroundSync> {
   return backgroundLoad;
 }
 
-/** The demo data over the calendar data, built on first use (the main menu and the deep links). */
+/**
+ * The demo data over the calendar data, built on first use (the main menu and the deep links). A
+ * deep link can arrive before the start-up has built the calendar data: it waits for it.
+ */
 let demoLoad: Promise<DemoData> | null = null;
 function demoData(): Promise<DemoData> {
   demoLoad ??= (async () => {
-    const data = calendarData;
-    if (!data) throw new Error("The demo data needs the calendar data, which is not built yet");
+    const data = calendarData ?? (await calendarDataBuilt);
     const [{ createDemoData }, googleAuth] = await Promise.all([
       import("../support/demo-data.ts"),
       loadGoogleAuth(),
@@ -298,6 +305,7 @@ const startUp = createStartUp({
       store: { toast: (message) => toast(message) },
     });
     calendarData = data;
+    markCalendarDataBuilt(data);
     const router = screens.createRouter({
       win: window,
       routes: screens.routes,

@@ -120,4 +120,6 @@ export default {
   "Локальный календарь": "Lokaler Kalender",
   "Добавьте ваш календарь": "Füge deinen Kalender hinzu",
   Далее: "Weiter",
+  "Ссылка скопирована": "Link kopiert",
+  "Не удалось скопировать ссылку": "Link konnte nicht kopiert werden",
 } satisfies Record<ShortTableKey, string>;

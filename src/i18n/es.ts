@@ -119,4 +119,6 @@ export default {
   "Локальный календарь": "Calendario local",
   "Добавьте ваш календарь": "Añade tu calendario",
   Далее: "Siguiente",
+  "Ссылка скопирована": "Enlace copiado",
+  "Не удалось скопировать ссылку": "No se pudo copiar el enlace",
 } satisfies Record<ShortTableKey, string>;

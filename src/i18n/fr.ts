@@ -120,4 +120,6 @@ export default {
   "Локальный календарь": "Calendrier local",
   "Добавьте ваш календарь": "Ajoutez votre calendrier",
   Далее: "Suivant",
+  "Ссылка скопирована": "Lien copié",
+  "Не удалось скопировать ссылку": "Impossible de copier le lien",
 } satisfies Record<ShortTableKey, string>;

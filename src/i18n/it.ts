@@ -119,4 +119,6 @@ export default {
   "Локальный календарь": "Calendario locale",
   "Добавьте ваш календарь": "Aggiungi il tuo calendario",
   Далее: "Avanti",
+  "Ссылка скопирована": "Link copiato",
+  "Не удалось скопировать ссылку": "Impossibile copiare il link",
 } satisfies Record<ShortTableKey, string>;
