@@ -122,7 +122,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     isDevMode,
     onUpdate: () => update(),
     onHistoryChange: () => refreshHistoryButtons(),
-    onWriteError: (error) => toast(`Не удалось сохранить: ${messageOf(error)}`),
+    onWriteError: (error) => toast(`${t("Не удалось сохранить:")} ${messageOf(error)}`),
   });
   const first = model.values;
   const isDetached = Boolean(first.isDetached);

@@ -217,7 +217,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
         await options.onSubmit?.(values, span);
       } catch (error) {
         reportError(error, { area: "event-edit", op: "submit" });
-        toast(`Не удалось сохранить: ${messageOf(error)}`);
+        toast(`${t("Не удалось сохранить:")} ${messageOf(error)}`);
         return false;
       }
       return undefined;

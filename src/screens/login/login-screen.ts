@@ -81,7 +81,7 @@ export function Login(ctx: ScreenContext): HTMLElement & { destroy(): void } {
     onError: (error) => {
       reportError(error, { area: "auth", op: "login" });
       const message = error instanceof Error && error.message ? error.message : "";
-      ctx.toast(message || "Вход не выполнен");
+      ctx.toast(message || ctx.t("Вход не выполнен"));
     },
   });
   root.append(panel);
