@@ -117,8 +117,9 @@ describe.each([0, 1, 2])("occurrence %i of a three-day series", (day) => {
     const { drag, show, eventsEl, update } = setup();
     drag.attachDragHandles(id, "s1", local(day, 9), "entireSeries");
     const overlay = eventsEl.querySelector<HTMLElement>(".event-drag-overlay")!;
-    const body = listeners.find((l) => l.el === overlay)!;
-    const memo = body.fn(frame({ first: true, event: { target: overlay } as unknown as Event }));
+    const target = overlay.querySelector<HTMLElement>(".event-drag-body")!;
+    const body = listeners.find((l) => l.el === target)!;
+    const memo = body.fn(frame({ first: true, event: { target } as unknown as Event }));
     body.fn(frame({ last: true, memo, xy: [day * 100 + 50, 60], movement: [0, 60] }));
     expect(update).toHaveBeenCalledWith(
       "s1",
