@@ -18,6 +18,7 @@ import {
   bootstrap,
   getUser,
   logout,
+  onAccountKept,
   setAuthLoginProvider,
   syncSentryUser,
   tokenProvider,
@@ -271,6 +272,14 @@ const startUp = createStartUp({
       loadGoogleAuth(),
     ]);
     KeyboardVisibility.install();
+    // A session the service refused is never replaced without a word: the user learns which
+    // account to sign in to again.
+    onAccountKept((account) => {
+      const text = account.email
+        ? `${translate("Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:")}\n${account.email}`
+        : translate("Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.");
+      toast(text, "warning");
+    });
     const api = createApiClient({
       baseUrl: apiBaseUrl,
       tokenProvider,
