@@ -309,14 +309,22 @@ const startUp = createStartUp({
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         demoData,
         notifications,
-        dayHours: screens.createDayHours({ client: api, win: window }),
+        dayHours: screens.createDayHours({
+          client: api,
+          win: window,
+          accountId: () => globalThis.__currentUser?.id,
+        }),
         openTimeDialog: async (options) =>
           (await import("../editor/date-time-picker.ts")).openDateTimePicker(options),
         menu: {
           getAccount,
           setAccount,
           getUser,
-          logout,
+          // The next start belongs to a new account: nothing of this one's may serve it.
+          logout: async () => {
+            await clearAccountKeys();
+            await logout();
+          },
           googleAuth,
           unread: { refresh: refreshUnreadBadge, onChange: onUnreadCountChange },
           version: screens.formatFullVersion(RELEASE, BUILD_DATE),

@@ -4,6 +4,7 @@ import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
 import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { saveFailureMessage } from "../shell/failure-reason.ts";
 import { calculateElementCenter } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { getSolidColor } from "../support/palette.ts";
@@ -217,7 +218,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
         await options.onSubmit?.(values, span);
       } catch (error) {
         reportError(error, { area: "event-edit", op: "submit" });
-        toast(`Не удалось сохранить: ${messageOf(error)}`);
+        toast(saveFailureMessage(error, t));
         return false;
       }
       return undefined;

@@ -120,4 +120,21 @@ export default {
   "Локальный календарь": "Lokaler Kalender",
   "Добавьте ваш календарь": "Füge deinen Kalender hinzu",
   Далее: "Weiter",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Ihre Sitzung ist abgelaufen. Melden Sie sich erneut an, um zu Ihrem Konto zurückzukehren:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Ihre Sitzung ist abgelaufen, und ein neues Konto wurde angelegt. Die Termine des vorherigen Kontos werden hier nicht mehr angezeigt.",
+  "Неверная электронная почта или пароль": "Falsche E-Mail-Adresse oder falsches Passwort",
+  "Некорректный адрес электронной почты": "Ungültige E-Mail-Adresse",
+  "Вход не выполнен": "Anmeldung fehlgeschlagen",
+  "Нет связи с сервером": "Keine Verbindung zum Server",
+  "Сервер не ответил вовремя": "Der Server hat nicht rechtzeitig geantwortet",
+  "Ошибка на сервере": "Serverfehler",
+  "Не удалось подтвердить вход в аккаунт": "Die Anmeldung bei Ihrem Konto konnte nicht bestätigt werden",
+  "Сервер отклонил изменение": "Der Server hat die Änderung abgelehnt",
+  "Событие не найдено на сервере": "Der Termin wurde auf dem Server nicht gefunden",
+  "Неизвестная ошибка": "Unbekannter Fehler",
+  "Не удалось сохранить": "Speichern fehlgeschlagen",
+  "Изменение отправится, когда связь вернётся":
+    "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
 } satisfies Record<ShortTableKey, string>;

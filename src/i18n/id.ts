@@ -139,4 +139,20 @@ export default {
   д: "h",
   "Данные удаляются со всех событий и их невозможно восстановить после удаления":
     "Data akan dihapus dari semua acara dan tidak dapat dipulihkan",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Sesi Anda telah berakhir. Masuk lagi untuk kembali ke akun Anda:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Sesi Anda telah berakhir dan akun baru telah dibuat. Acara akun sebelumnya tidak lagi ditampilkan di sini.",
+  "Неверная электронная почта или пароль": "Email atau kata sandi salah",
+  "Некорректный адрес электронной почты": "Alamat email tidak valid",
+  "Вход не выполнен": "Gagal masuk",
+  "Нет связи с сервером": "Tidak ada koneksi ke server",
+  "Сервер не ответил вовремя": "Server tidak merespons tepat waktu",
+  "Ошибка на сервере": "Kesalahan server",
+  "Не удалось подтвердить вход в аккаунт": "Tidak dapat mengonfirmasi masuk ke akun Anda",
+  "Сервер отклонил изменение": "Server menolak perubahan",
+  "Событие не найдено на сервере": "Acara tidak ditemukan di server",
+  "Неизвестная ошибка": "Kesalahan tidak diketahui",
+  "Не удалось сохранить": "Tidak dapat menyimpan",
+  "Изменение отправится, когда связь вернётся": "Perubahan akan dikirim saat koneksi kembali",
 } satisfies Record<TranslationKey, string>;

@@ -148,8 +148,27 @@ const FULL_TABLE_ONLY_KEYS = [
 
 export const TRANSLATION_KEYS = [...SHORT_TABLE_KEYS, ...FULL_TABLE_ONLY_KEYS] as const;
 
-export type ShortTableKey = (typeof SHORT_TABLE_KEYS)[number];
-export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
+// Texts added after the first tables: every table, short or full, ends with them.
+export const ADDED_KEYS = [
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.",
+  "Неверная электронная почта или пароль",
+  "Некорректный адрес электронной почты",
+  "Вход не выполнен",
+  "Нет связи с сервером",
+  "Сервер не ответил вовремя",
+  "Ошибка на сервере",
+  "Не удалось подтвердить вход в аккаунт",
+  "Сервер отклонил изменение",
+  "Событие не найдено на сервере",
+  "Неизвестная ошибка",
+  "Не удалось сохранить",
+  "Изменение отправится, когда связь вернётся",
+] as const;
+
+export type AddedKey = (typeof ADDED_KEYS)[number];
+export type ShortTableKey = (typeof SHORT_TABLE_KEYS)[number] | AddedKey;
+export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | AddedKey;
 
 /** How many of the keys, from the first, the short tables hold. */
 export const SHORT_TABLE_KEY_COUNT: number = SHORT_TABLE_KEYS.length;

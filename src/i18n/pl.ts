@@ -139,4 +139,20 @@ export default {
   д: "d",
   "Данные удаляются со всех событий и их невозможно восстановить после удаления":
     "Dane zostaną usunięte ze wszystkich wydarzeń i nie będzie można ich odzyskać",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Sesja wygasła. Zaloguj się ponownie, aby wrócić do swojego konta:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Sesja wygasła i utworzono nowe konto. Wydarzenia poprzedniego konta nie są już tu widoczne.",
+  "Неверная электронная почта или пароль": "Nieprawidłowy e-mail lub hasło",
+  "Некорректный адрес электронной почты": "Nieprawidłowy adres e-mail",
+  "Вход не выполнен": "Nie udało się zalogować",
+  "Нет связи с сервером": "Brak połączenia z serwerem",
+  "Сервер не ответил вовремя": "Serwer nie odpowiedział na czas",
+  "Ошибка на сервере": "Błąd serwera",
+  "Не удалось подтвердить вход в аккаунт": "Nie udało się potwierdzić logowania do konta",
+  "Сервер отклонил изменение": "Serwer odrzucił zmianę",
+  "Событие не найдено на сервере": "Nie znaleziono wydarzenia na serwerze",
+  "Неизвестная ошибка": "Nieznany błąd",
+  "Не удалось сохранить": "Nie udało się zapisać",
+  "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
 } satisfies Record<TranslationKey, string>;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import i18n from "./i18n.ts";
-import { SHORT_TABLE_KEYS, TRANSLATION_KEYS } from "./keys.ts";
+import { ADDED_KEYS, SHORT_TABLE_KEYS, TRANSLATION_KEYS } from "./keys.ts";
 import { TABLE_CODES, translations } from "./tables.ts";
 
 // The bundled translator over the real tables: what each language shows, key by key.
 const shortCodes = TABLE_CODES.filter(
-  (code) => Object.keys(translations[code]).length === SHORT_TABLE_KEYS.length,
+  (code) => Object.keys(translations[code]).length === SHORT_TABLE_KEYS.length + ADDED_KEYS.length,
 );
 const fullCodes = TABLE_CODES.filter((code) => !shortCodes.includes(code));
 const LAST_KEY = "Данные удаляются со всех событий и их невозможно восстановить после удаления";

@@ -3,7 +3,13 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { SHORT_TABLE_KEY_COUNT, SHORT_TABLE_KEYS, TRANSLATION_KEYS, UNTRANSLATED_KEYS } from "./keys.ts";
+import {
+  ADDED_KEYS,
+  SHORT_TABLE_KEY_COUNT,
+  SHORT_TABLE_KEYS,
+  TRANSLATION_KEYS,
+  UNTRANSLATED_KEYS,
+} from "./keys.ts";
 import { TABLE_CODES, translations } from "./tables.ts";
 
 const SHORT_CODES = ["fa", "ja", "zh", "es", "fr", "it", "de", "be", "kk"];
@@ -20,6 +26,9 @@ describe("key lists", () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(132);
     expect(SHORT_TABLE_KEY_COUNT).toBe(113);
     expect(SHORT_TABLE_KEYS).toEqual(TRANSLATION_KEYS.slice(0, 113));
+    const base = new Set<string>([...TRANSLATION_KEYS, ...UNTRANSLATED_KEYS]);
+    expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
+    expect(ADDED_KEYS.filter((key) => base.has(key))).toEqual([]);
   });
 
   it("keep the untranslated texts apart from the table keys", () => {
@@ -54,7 +63,7 @@ describe("tables", () => {
       const table = translations[code];
       expect(table).toBeDefined();
       if (!table) return;
-      const expected = SHORT_CODES.includes(code) ? SHORT_TABLE_KEYS : TRANSLATION_KEYS;
+      const expected = [...(SHORT_CODES.includes(code) ? SHORT_TABLE_KEYS : TRANSLATION_KEYS), ...ADDED_KEYS];
       expect(Object.keys(table)).toEqual(expected);
 
       const faults: string[] = [];
@@ -77,7 +86,7 @@ describe("tables", () => {
   );
 
   it("ru shows every key as written", () => {
-    for (const key of TRANSLATION_KEYS) expect(translations.ru?.[key]).toBe(key);
+    for (const key of [...TRANSLATION_KEYS, ...ADDED_KEYS]) expect(translations.ru?.[key]).toBe(key);
   });
 
   it("no table but ru keeps the Russian texts themselves", () => {
@@ -143,7 +152,7 @@ describe("keys used in code", () => {
 
   it("are all keys of the tables or known untranslated texts", () => {
     const src = fileURLToPath(new URL("..", import.meta.url));
-    const known = new Set<string>([...TRANSLATION_KEYS, ...UNTRANSLATED_KEYS]);
+    const known = new Set<string>([...TRANSLATION_KEYS, ...ADDED_KEYS, ...UNTRANSLATED_KEYS]);
     const used = new Set<string>();
     const unknown: string[] = [];
     for (const file of sourceFiles(src)) {

@@ -305,7 +305,9 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   async function keepRefusedAccount(): Promise<void> {
     const account: KeptAccount = {
       ...(accessClaims?.sub ? { sub: accessClaims.sub } : {}),
-      ...(normalizeEmailClaim(accessClaims?.email) ? { email: normalizeEmailClaim(accessClaims?.email) } : {}),
+      ...(normalizeEmailClaim(accessClaims?.email)
+        ? { email: normalizeEmailClaim(accessClaims?.email) }
+        : {}),
       ...(typeof accessClaims?.is_anon === "boolean" ? { is_anon: accessClaims.is_anon } : {}),
     };
     try {

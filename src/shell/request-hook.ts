@@ -85,7 +85,8 @@ export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () =>
       seen({ t: now(), url, error: failureText(error) }, args[1]);
       throw error;
     }
-    if (response.status < 200 || response.status > 299) seen({ t: now(), url, status: response.status }, args[1]);
+    if (response.status < 200 || response.status > 299)
+      seen({ t: now(), url, status: response.status }, args[1]);
     return response;
   } as typeof fetch;
 }

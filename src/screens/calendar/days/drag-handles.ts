@@ -1,8 +1,9 @@
 import { dayKeyOf } from "../../../data/event-indexes.ts";
 import type { RecurrenceSpan } from "../../../data/event-model.ts";
-import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { saveFailureMessage } from "../../../shell/failure-reason.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
+import { t } from "../../../ui-kit/index.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
 import type { CalendarStore } from "../../screen-context.ts";
 import type { ViewEvent } from "../element-id.ts";
@@ -209,7 +210,7 @@ export function createDragHandles(host: DragHost) {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`Не удалось сохранить: ${messageOf(error)}`);
+        host.toast(saveFailureMessage(error, t));
       });
   }
 
