@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Místní kalendář",
   "Добавьте ваш календарь": "Přidejte svůj kalendář",
   Далее: "Další",
+  "Ссылка скопирована": "Odkaz zkopírován",
+  "Не удалось скопировать ссылку": "Odkaz se nepodařilo zkopírovat",
   Дни: "Dny",
   "Нет событий": "Žádné události",
   "Без названия": "Bez názvu",

@@ -120,6 +120,8 @@ export default {
   "Локальный календарь": "Lokaler Kalender",
   "Добавьте ваш календарь": "Füge deinen Kalender hinzu",
   Далее: "Weiter",
+  "Ссылка скопирована": "Link kopiert",
+  "Не удалось скопировать ссылку": "Link konnte nicht kopiert werden",
   "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
     "Ihre Sitzung ist abgelaufen. Melden Sie sich erneut an, um zu Ihrem Konto zurückzukehren:",
   "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":

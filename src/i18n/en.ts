@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Local calendar",
   "Добавьте ваш календарь": "Add your calendar",
   Далее: "Next",
+  "Ссылка скопирована": "Link copied",
+  "Не удалось скопировать ссылку": "Could not copy the link",
   Дни: "Days",
   "Нет событий": "No events",
   "Без названия": "Untitled",

@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Calendario local",
   "Добавьте ваш календарь": "Añade tu calendario",
   Далее: "Siguiente",
+  "Ссылка скопирована": "Enlace copiado",
+  "Не удалось скопировать ссылку": "No se pudo copiar el enlace",
   "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
     "Tu sesión ha caducado. Inicia sesión de nuevo para volver a tu cuenta:",
   "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":

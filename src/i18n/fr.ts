@@ -120,6 +120,8 @@ export default {
   "Локальный календарь": "Calendrier local",
   "Добавьте ваш календарь": "Ajoutez votre calendrier",
   Далее: "Suivant",
+  "Ссылка скопирована": "Lien copié",
+  "Не удалось скопировать ссылку": "Impossible de copier le lien",
   "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
     "Votre session a expiré. Reconnectez-vous pour retrouver votre compte :",
   "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":

@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Kalender lokal",
   "Добавьте ваш календарь": "Tambahkan kalender Anda",
   Далее: "Berikutnya",
+  "Ссылка скопирована": "Tautan disalin",
+  "Не удалось скопировать ссылку": "Tautan tidak dapat disalin",
   Дни: "Hari",
   "Нет событий": "Tidak ada acara",
   "Без названия": "Tanpa judul",

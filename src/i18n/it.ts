@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Calendario locale",
   "Добавьте ваш календарь": "Aggiungi il tuo calendario",
   Далее: "Avanti",
+  "Ссылка скопирована": "Link copiato",
+  "Не удалось скопировать ссылку": "Impossibile copiare il link",
   "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
     "La sessione è scaduta. Accedi di nuovo per tornare al tuo account:",
   "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":

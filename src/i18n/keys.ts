@@ -121,6 +121,8 @@ export const SHORT_TABLE_KEYS = [
   "Локальный календарь",
   "Добавьте ваш календарь",
   "Далее",
+  "Ссылка скопирована",
+  "Не удалось скопировать ссылку",
 ] as const;
 
 // Only the full tables hold these; the short tables' languages show them in English.

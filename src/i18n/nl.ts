@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Lokale agenda",
   "Добавьте ваш календарь": "Voeg je agenda toe",
   Далее: "Volgende",
+  "Ссылка скопирована": "Link gekopieerd",
+  "Не удалось скопировать ссылку": "Kan de link niet kopiëren",
   Дни: "Dagen",
   "Нет событий": "Geen afspraken",
   "Без названия": "Naamloos",

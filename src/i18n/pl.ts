@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Kalendarz lokalny",
   "Добавьте ваш календарь": "Dodaj swój kalendarz",
   Далее: "Dalej",
+  "Ссылка скопирована": "Link skopiowany",
+  "Не удалось скопировать ссылку": "Nie udało się skopiować linku",
   Дни: "Dni",
   "Нет событий": "Brak wydarzeń",
   "Без названия": "Bez tytułu",

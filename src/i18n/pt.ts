@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Calendário local",
   "Добавьте ваш календарь": "Adicione seu calendário",
   Далее: "Avançar",
+  "Ссылка скопирована": "Link copiado",
+  "Не удалось скопировать ссылку": "Não foi possível copiar o link",
   Дни: "Dias",
   "Нет событий": "Nenhum evento",
   "Без названия": "Sem título",

@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Lokal kalender",
   "Добавьте ваш календарь": "Lägg till din kalender",
   Далее: "Nästa",
+  "Ссылка скопирована": "Länken kopierades",
+  "Не удалось скопировать ссылку": "Det gick inte att kopiera länken",
   Дни: "Dagar",
   "Нет событий": "Inga händelser",
   "Без названия": "Namnlös",

@@ -21,11 +21,11 @@ const MARKERS = /\{\{|\}\}|\$t\(|<\/?[a-z!]/i;
 const breakShape = (text: string) => text.split("\n").map((line) => line.length === 0);
 
 describe("key lists", () => {
-  it("hold 132 distinct keys, of which the short tables take the first 113", () => {
-    expect(TRANSLATION_KEYS).toHaveLength(132);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(132);
-    expect(SHORT_TABLE_KEY_COUNT).toBe(113);
-    expect(SHORT_TABLE_KEYS).toEqual(TRANSLATION_KEYS.slice(0, 113));
+  it("hold 134 distinct keys, of which the short tables take the first 115", () => {
+    expect(TRANSLATION_KEYS).toHaveLength(134);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(134);
+    expect(SHORT_TABLE_KEY_COUNT).toBe(115);
+    expect(SHORT_TABLE_KEYS).toEqual(TRANSLATION_KEYS.slice(0, 115));
     const base = new Set<string>([...TRANSLATION_KEYS, ...UNTRANSLATED_KEYS]);
     expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
     expect(ADDED_KEYS.filter((key) => base.has(key))).toEqual([]);

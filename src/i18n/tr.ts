@@ -119,6 +119,8 @@ export default {
   "Локальный календарь": "Yerel takvim",
   "Добавьте ваш календарь": "Takviminizi ekleyin",
   Далее: "İleri",
+  "Ссылка скопирована": "Bağlantı kopyalandı",
+  "Не удалось скопировать ссылку": "Bağlantı kopyalanamadı",
   Дни: "Günler",
   "Нет событий": "Etkinlik yok",
   "Без названия": "Adsız",
