@@ -50,4 +50,4 @@ export const failureReason = (error: unknown): string => FAILURE_REASONS[failure
 
 /** The one message of a failed save: what failed and why, without addresses or answer bodies. */
 export const saveFailureMessage = (error: unknown, t: (key: string) => string): string =>
-  `${t("Не удалось сохранить")}: ${t(failureReason(error))}`;
+  `${t("Не удалось сохранить:")} ${t(failureReason(error))}`;

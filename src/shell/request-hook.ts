@@ -1,3 +1,4 @@
+import { t } from "../i18n/t.ts";
 import { type RequestFailure, recordClientErrorLog } from "./client-error-log.ts";
 import { redactText } from "./redact.ts";
 import { toast } from "./toast.ts";
@@ -94,7 +95,7 @@ export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () =>
 export function defaultFormat(failure: RequestFailure): string {
   return failure.status !== undefined
     ? `HTTP ${failure.status}\n${failure.url}`
-    : `Сеть: ${failure.error ?? ""}\n${failure.url}`;
+    : `${t("Сеть:")} ${failure.error ?? ""}\n${failure.url}`;
 }
 
 function throttleAddress(url: string): string {

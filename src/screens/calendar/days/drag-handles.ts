@@ -3,8 +3,8 @@ import type { RecurrenceSpan } from "../../../data/event-model.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { saveFailureMessage } from "../../../shell/failure-reason.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
-import { t } from "../../../ui-kit/index.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
+import { t } from "../../../ui-kit/text.ts";
 import type { CalendarStore } from "../../screen-context.ts";
 import type { ViewEvent } from "../element-id.ts";
 import type { DayKey, ShiftDirection } from "../view-contract.ts";
@@ -24,6 +24,12 @@ export const EDGE_NAV_PX = 80;
 const AUTOSCROLL_FROM_PX = 15;
 const MIN_SPEED = 1;
 const MAX_SPEED = 8;
+/**
+ * How long the finger rests in an edge zone before the grid moves: a drag that only passes
+ * through a zone on its way to a nearby time (the bottom zone lies right above the open panel)
+ * scrolls nothing under it.
+ */
+export const AUTOSCROLL_DWELL_MS = 250;
 
 type Geometry = { top: number; left: number; width: number; height: number };
 
@@ -53,6 +59,8 @@ export type DragHost = {
   snapToQuarter(px: number): number;
   shiftDates(range: DayKey[], direction: ShiftDirection): void;
   onShiftDates?(direction: ShiftDirection, target?: DayKey): DayKey[] | undefined;
+  /** Milliseconds of a monotonic clock; `performance.now` unless a test gives its own. */
+  now?(): number;
 };
 
 type Attachment = {
@@ -104,6 +112,9 @@ export function createDragHandles(host: DragHost) {
   let autoSpeed = 0;
   let autoCheck: (() => void) | null = null;
   let autoFrame: number | null = null;
+  /** When the finger came into the zone it is in. */
+  let autoSince = 0;
+  const now = host.now ?? (() => performance.now());
 
   let ghostEl: HTMLElement | null = null;
   let ghostSourceId: string | null = null;
@@ -130,11 +141,16 @@ export function createDragHandles(host: DragHost) {
     if (!host.getCard(elementId)) return;
     const overlay = document.createElement("div");
     overlay.className = "event-drag-overlay";
+    // The body is the handles' sibling, not their parent: a phone's touch targeting passes over an
+    // element whose child also takes presses, and a finger in the middle of a short card went to
+    // its nearest handle.
+    const body = document.createElement("div");
+    body.className = "event-drag-body";
     const top = document.createElement("div");
     top.className = "event-drag-handle event-drag-handle-top";
     const bottom = document.createElement("div");
     bottom.className = "event-drag-handle event-drag-handle-bottom";
-    overlay.append(top, bottom);
+    overlay.append(body, top, bottom);
     host.eventsEl.append(overlay);
     const current: Attachment = {
       elementId,
@@ -160,7 +176,7 @@ export function createDragHandles(host: DragHost) {
     current.gestures.push(
       drag(bottom, (s) => bottomHandleDrag(current, s), { filterTaps: true }),
       drag(top, (s) => topHandleDrag(current, s), { filterTaps: true }),
-      drag(overlay, (s) => bodyDrag(current, s), { filterTaps: true }),
+      drag(body, (s) => bodyDrag(current, s), { filterTaps: true }),
     );
   }
 
@@ -449,6 +465,7 @@ export function createDragHandles(host: DragHost) {
    * loop's handle in place (the check stopped it and something started a new one) ends.
    */
   function updateAutoScroll(speed: number, check?: () => void): void {
+    if (Math.sign(speed) !== Math.sign(autoSpeed)) autoSince = now();
     autoSpeed = speed;
     if (check) autoCheck = check;
     if (autoFrame !== null) return;
@@ -457,15 +474,21 @@ export function createDragHandles(host: DragHost) {
       const own = autoFrame;
       autoCheck?.();
       if (autoFrame !== own) return;
-      const el = host.scrollEl;
-      const before = el.scrollTop;
-      if (autoSpeed !== 0) el.scrollTop = before + autoSpeed;
-      // Stopped, or at the grid's end: the next move of the finger starts it again.
-      if (autoSpeed === 0 || el.scrollTop === before) {
+      if (autoSpeed === 0) {
         autoFrame = null;
         return;
       }
-      attachment?.follow?.();
+      if (now() - autoSince >= AUTOSCROLL_DWELL_MS) {
+        const el = host.scrollEl;
+        const before = el.scrollTop;
+        el.scrollTop = before + autoSpeed;
+        // At the grid's end: the next move of the finger starts the loop again.
+        if (el.scrollTop === before) {
+          autoFrame = null;
+          return;
+        }
+        attachment?.follow?.();
+      }
       autoFrame = win.requestAnimationFrame(step);
     };
     autoFrame = win.requestAnimationFrame(step);
