@@ -4,6 +4,7 @@ import { DEFAULT_COLOR } from "../data/kestrin-mappers.ts";
 import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { saveFailureMessage } from "../shell/failure-reason.ts";
 import { calculateElementCenter } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { drawableColor, getSolidColor } from "../support/palette.ts";
@@ -219,7 +220,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
         await options.onSubmit?.(values, span);
       } catch (error) {
         reportError(error, { area: "event-edit", op: "submit" });
-        toast(`${t("Не удалось сохранить:")} ${messageOf(error)}`);
+        toast(saveFailureMessage(error, t));
         return false;
       }
       return undefined;
