@@ -1,7 +1,7 @@
 import { dayKeyOf } from "../../../data/event-indexes.ts";
 import type { RecurrenceSpan } from "../../../data/event-model.ts";
-import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { saveFailureMessage } from "../../../shell/failure-reason.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
 import { t } from "../../../ui-kit/text.ts";
@@ -257,7 +257,7 @@ export function createDragHandles(host: DragHost) {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`${t("Не удалось сохранить:")} ${messageOf(error)}`);
+        host.toast(saveFailureMessage(error, t));
       });
   }
 
