@@ -434,3 +434,54 @@ test("one-hour drags of the body and the bottom handle right above the panel wri
   await expect.poll(() => patches().length).toBe(3);
   expect(Math.abs(minutes(patches()[2].body?.start_date) - start + 60)).toBeLessThanOrEqual(15);
 });
+
+test("after a drag the open form keeps the new times: a title and a submit leave the event where it was dropped", async ({
+  page,
+  hasTouch,
+}) => {
+  const input = inputOf(page, hasTouch);
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Sync", start: "2025-03-07T10:00", end: "2025-03-07T11:00" }]);
+  const sent = writes(page);
+  await input.press(card(page, "Sync"));
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const g = await grid(page);
+  const b = (await overlay.boundingBox())!;
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight, 10);
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  const dropped = localTime(sent.find((w) => w.method === "PATCH")?.body?.start_date);
+  expect(dropped).not.toBe("07 10:00");
+  await expect(page.getByLabel("event-start-time", { exact: true })).toHaveText(dropped.slice(3));
+  await page.getByLabel("event-title-input").fill("Sync moved");
+  await input.press(page.getByLabel("event-submit-btn"));
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  await expect(card(page, "Sync moved").locator(".start-date-time-value")).toHaveText(dropped.slice(3));
+  const last = sent.filter((w) => w.method === "PATCH").at(-1);
+  expect(localTime(last?.body?.start_date)).toBe(dropped);
+});
+
+test("a draft moved by a tap on another day's header: its form follows, and a later edit keeps it there", async ({
+  page,
+  hasTouch,
+}) => {
+  const input = inputOf(page, hasTouch);
+  await openAt(page);
+  const sent = writes(page);
+  const g = await grid(page);
+  await input.press(at(g, 0, 9.5));
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await still(page);
+  await input.press(page.locator(`${DAYS_VIEW} .date-container`).nth(2).locator(".date-title"));
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  const moved = sent.find((w) => w.method === "PATCH");
+  await expect(page.getByLabel("event-start-date", { exact: true })).toHaveText(/^09/);
+  await page.getByLabel("event-title-input").fill("Moved draft");
+  await input.press(page.getByLabel("event-submit-btn"));
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  // The submit's write carries the day the draft was moved to, not the one it was made on.
+  const last = sent.filter((w) => w.method === "PATCH").at(-1);
+  expect(localTime(last?.body?.start_date)).toBe(localTime(moved?.body?.start_date));
+  await expect(card(page, "Moved draft")).toHaveCount(1);
+});

@@ -292,6 +292,14 @@ const startUp = createStartUp({
       loadGoogleAuth(),
     ]);
     KeyboardVisibility.install();
+    // A session the service refused is never replaced without a word: the user learns which
+    // account to sign in to again.
+    auth.onAccountKept((account) => {
+      const text = account.email
+        ? `${translate("Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:")}\n${account.email}`
+        : translate("Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.");
+      toast(text, "warning");
+    });
     const api = createApiClient({
       baseUrl: apiBaseUrl,
       tokenProvider,
@@ -323,7 +331,11 @@ const startUp = createStartUp({
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         demoData,
         notifications,
-        dayHours: screens.createDayHours({ client: api, win: window }),
+        dayHours: screens.createDayHours({
+          client: api,
+          win: window,
+          accountId: () => globalThis.__currentUser?.id,
+        }),
         openTimeDialog: async (options) =>
           (await import("../editor/date-time-picker.ts")).openDateTimePicker({
             ...options,
@@ -333,7 +345,11 @@ const startUp = createStartUp({
           getAccount,
           setAccount,
           getUser,
-          logout,
+          // The next start belongs to a new account: nothing of this one's may serve it.
+          logout: async () => {
+            await clearAccountKeys();
+            await logout();
+          },
           googleAuth,
           unread: { refresh: refreshUnreadBadge, onChange: onUnreadCountChange },
           version: screens.formatFullVersion(RELEASE, BUILD_DATE),

@@ -230,4 +230,18 @@ export default {
   "неизвестная ошибка календаря": "neznámá chyba kalendáře",
   "Сеть:": "Síť:",
   "Не удалось скопировать ссылку": "Odkaz se nepodařilo zkopírovat",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Vaše relace vypršela. Přihlaste se znovu, abyste se vrátili ke svému účtu:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Vaše relace vypršela a byl založen nový účet. Události předchozího účtu se zde již nezobrazují.",
+  "Неверная электронная почта или пароль": "Nesprávný e-mail nebo heslo",
+  "Некорректный адрес электронной почты": "Neplatná e-mailová adresa",
+  "Нет связи с сервером": "Žádné spojení se serverem",
+  "Сервер не ответил вовремя": "Server neodpověděl včas",
+  "Ошибка на сервере": "Chyba serveru",
+  "Не удалось подтвердить вход в аккаунт": "Přihlášení k účtu se nepodařilo potvrdit",
+  "Сервер отклонил изменение": "Server změnu odmítl",
+  "Событие не найдено на сервере": "Událost nebyla na serveru nalezena",
+  "Неизвестная ошибка": "Neznámá chyba",
+  "Изменение отправится, когда связь вернётся": "Změna se odešle, až se spojení obnoví",
 } satisfies Record<TranslationKey, string>;

@@ -212,4 +212,19 @@ export default {
   "неизвестная ошибка календаря": "unbekannter Kalenderfehler",
   "Сеть:": "Netzwerk:",
   "Не удалось скопировать ссылку": "Link konnte nicht kopiert werden",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Ihre Sitzung ist abgelaufen. Melden Sie sich erneut an, um zu Ihrem Konto zurückzukehren:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Ihre Sitzung ist abgelaufen, und ein neues Konto wurde angelegt. Die Termine des vorherigen Kontos werden hier nicht mehr angezeigt.",
+  "Неверная электронная почта или пароль": "Falsche E-Mail-Adresse oder falsches Passwort",
+  "Некорректный адрес электронной почты": "Ungültige E-Mail-Adresse",
+  "Нет связи с сервером": "Keine Verbindung zum Server",
+  "Сервер не ответил вовремя": "Der Server hat nicht rechtzeitig geantwortet",
+  "Ошибка на сервере": "Serverfehler",
+  "Не удалось подтвердить вход в аккаунт": "Die Anmeldung bei Ihrem Konto konnte nicht bestätigt werden",
+  "Сервер отклонил изменение": "Der Server hat die Änderung abgelehnt",
+  "Событие не найдено на сервере": "Der Termin wurde auf dem Server nicht gefunden",
+  "Неизвестная ошибка": "Unbekannter Fehler",
+  "Изменение отправится, когда связь вернётся":
+    "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -230,4 +230,18 @@ export default {
   "неизвестная ошибка календаря": "unknown calendar error",
   "Сеть:": "Network:",
   "Не удалось скопировать ссылку": "Could not copy the link",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Your session has expired. Sign in again to return to your account:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Your session has expired and a new account was started. The previous account's events are no longer shown here.",
+  "Неверная электронная почта или пароль": "Wrong e-mail or password",
+  "Некорректный адрес электронной почты": "Invalid e-mail address",
+  "Нет связи с сервером": "No connection to the server",
+  "Сервер не ответил вовремя": "The server did not answer in time",
+  "Ошибка на сервере": "Server error",
+  "Не удалось подтвердить вход в аккаунт": "Could not confirm the sign-in to your account",
+  "Сервер отклонил изменение": "The server refused the change",
+  "Событие не найдено на сервере": "The event was not found on the server",
+  "Неизвестная ошибка": "Unknown error",
+  "Изменение отправится, когда связь вернётся": "The change will be sent when the connection is back",
 } satisfies Record<TranslationKey, string>;

@@ -211,4 +211,18 @@ export default {
   "неизвестная ошибка календаря": "error de calendario desconocido",
   "Сеть:": "Red:",
   "Не удалось скопировать ссылку": "No se pudo copiar el enlace",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Tu sesión ha caducado. Inicia sesión de nuevo para volver a tu cuenta:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Tu sesión ha caducado y se ha creado una cuenta nueva. Los eventos de la cuenta anterior ya no se muestran aquí.",
+  "Неверная электронная почта или пароль": "Correo electrónico o contraseña incorrectos",
+  "Некорректный адрес электронной почты": "Dirección de correo electrónico no válida",
+  "Нет связи с сервером": "Sin conexión con el servidor",
+  "Сервер не ответил вовремя": "El servidor no respondió a tiempo",
+  "Ошибка на сервере": "Error del servidor",
+  "Не удалось подтвердить вход в аккаунт": "No se pudo confirmar el inicio de sesión en tu cuenta",
+  "Сервер отклонил изменение": "El servidor rechazó el cambio",
+  "Событие не найдено на сервере": "El evento no se encontró en el servidor",
+  "Неизвестная ошибка": "Error desconocido",
+  "Изменение отправится, когда связь вернётся": "El cambio se enviará cuando vuelva la conexión",
 } satisfies Record<ShortTableKey | AddedKey, string>;

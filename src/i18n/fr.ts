@@ -212,4 +212,18 @@ export default {
   "неизвестная ошибка календаря": "erreur de calendrier inconnue",
   "Сеть:": "Réseau :",
   "Не удалось скопировать ссылку": "Impossible de copier le lien",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Votre session a expiré. Reconnectez-vous pour retrouver votre compte :",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Votre session a expiré et un nouveau compte a été créé. Les événements de l'ancien compte ne s'affichent plus ici.",
+  "Неверная электронная почта или пароль": "E-mail ou mot de passe incorrect",
+  "Некорректный адрес электронной почты": "Adresse e-mail non valide",
+  "Нет связи с сервером": "Pas de connexion au serveur",
+  "Сервер не ответил вовремя": "Le serveur n'a pas répondu à temps",
+  "Ошибка на сервере": "Erreur du serveur",
+  "Не удалось подтвердить вход в аккаунт": "Impossible de confirmer la connexion à votre compte",
+  "Сервер отклонил изменение": "Le serveur a refusé la modification",
+  "Событие не найдено на сервере": "L'événement est introuvable sur le serveur",
+  "Неизвестная ошибка": "Erreur inconnue",
+  "Изменение отправится, когда связь вернётся": "La modification sera envoyée au retour de la connexion",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -230,4 +230,18 @@ export default {
   "неизвестная ошибка календаря": "kesalahan kalender tidak dikenal",
   "Сеть:": "Jaringan:",
   "Не удалось скопировать ссылку": "Tautan tidak dapat disalin",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Sesi Anda telah berakhir. Masuk lagi untuk kembali ke akun Anda:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Sesi Anda telah berakhir dan akun baru telah dibuat. Acara akun sebelumnya tidak lagi ditampilkan di sini.",
+  "Неверная электронная почта или пароль": "Email atau kata sandi salah",
+  "Некорректный адрес электронной почты": "Alamat email tidak valid",
+  "Нет связи с сервером": "Tidak ada koneksi ke server",
+  "Сервер не ответил вовремя": "Server tidak merespons tepat waktu",
+  "Ошибка на сервере": "Kesalahan server",
+  "Не удалось подтвердить вход в аккаунт": "Tidak dapat mengonfirmasi masuk ke akun Anda",
+  "Сервер отклонил изменение": "Server menolak perubahan",
+  "Событие не найдено на сервере": "Acara tidak ditemukan di server",
+  "Неизвестная ошибка": "Kesalahan tidak diketahui",
+  "Изменение отправится, когда связь вернётся": "Perubahan akan dikirim saat koneksi kembali",
 } satisfies Record<TranslationKey, string>;

@@ -211,4 +211,18 @@ export default {
   "неизвестная ошибка календаря": "errore del calendario sconosciuto",
   "Сеть:": "Rete:",
   "Не удалось скопировать ссылку": "Impossibile copiare il link",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "La sessione è scaduta. Accedi di nuovo per tornare al tuo account:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "La sessione è scaduta ed è stato creato un nuovo account. Gli eventi dell'account precedente non sono più mostrati qui.",
+  "Неверная электронная почта или пароль": "E-mail o password errate",
+  "Некорректный адрес электронной почты": "Indirizzo e-mail non valido",
+  "Нет связи с сервером": "Nessuna connessione al server",
+  "Сервер не ответил вовремя": "Il server non ha risposto in tempo",
+  "Ошибка на сервере": "Errore del server",
+  "Не удалось подтвердить вход в аккаунт": "Impossibile confermare l'accesso al tuo account",
+  "Сервер отклонил изменение": "Il server ha rifiutato la modifica",
+  "Событие не найдено на сервере": "Evento non trovato sul server",
+  "Неизвестная ошибка": "Errore sconosciuto",
+  "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
 } satisfies Record<ShortTableKey | AddedKey, string>;

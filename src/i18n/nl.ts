@@ -231,4 +231,18 @@ export default {
   "неизвестная ошибка календаря": "onbekende agendafout",
   "Сеть:": "Netwerk:",
   "Не удалось скопировать ссылку": "Kan de link niet kopiëren",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Je sessie is verlopen. Log opnieuw in om terug te gaan naar je account:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Je sessie is verlopen en er is een nieuw account gestart. De afspraken van het vorige account worden hier niet meer getoond.",
+  "Неверная электронная почта или пароль": "Onjuist e-mailadres of wachtwoord",
+  "Некорректный адрес электронной почты": "Ongeldig e-mailadres",
+  "Нет связи с сервером": "Geen verbinding met de server",
+  "Сервер не ответил вовремя": "De server antwoordde niet op tijd",
+  "Ошибка на сервере": "Serverfout",
+  "Не удалось подтвердить вход в аккаунт": "Kon het inloggen op je account niet bevestigen",
+  "Сервер отклонил изменение": "De server heeft de wijziging geweigerd",
+  "Событие не найдено на сервере": "De afspraak is niet gevonden op de server",
+  "Неизвестная ошибка": "Onbekende fout",
+  "Изменение отправится, когда связь вернётся": "De wijziging wordt verstuurd zodra de verbinding terug is",
 } satisfies Record<TranslationKey, string>;

@@ -231,4 +231,18 @@ export default {
   "неизвестная ошибка календаря": "nieznany błąd kalendarza",
   "Сеть:": "Sieć:",
   "Не удалось скопировать ссылку": "Nie udało się skopiować linku",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Sesja wygasła. Zaloguj się ponownie, aby wrócić do swojego konta:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Sesja wygasła i utworzono nowe konto. Wydarzenia poprzedniego konta nie są już tu widoczne.",
+  "Неверная электронная почта или пароль": "Nieprawidłowy e-mail lub hasło",
+  "Некорректный адрес электронной почты": "Nieprawidłowy adres e-mail",
+  "Нет связи с сервером": "Brak połączenia z serwerem",
+  "Сервер не ответил вовремя": "Serwer nie odpowiedział na czas",
+  "Ошибка на сервере": "Błąd serwera",
+  "Не удалось подтвердить вход в аккаунт": "Nie udało się potwierdzić logowania do konta",
+  "Сервер отклонил изменение": "Serwer odrzucił zmianę",
+  "Событие не найдено на сервере": "Nie znaleziono wydarzenia na serwerze",
+  "Неизвестная ошибка": "Nieznany błąd",
+  "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
 } satisfies Record<TranslationKey, string>;

@@ -231,4 +231,18 @@ export default {
   "неизвестная ошибка календаря": "erro de calendário desconhecido",
   "Сеть:": "Rede:",
   "Не удалось скопировать ссылку": "Não foi possível copiar o link",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "A sua sessão expirou. Inicie sessão novamente para voltar à sua conta:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "A sua sessão expirou e foi criada uma conta nova. Os eventos da conta anterior já não são mostrados aqui.",
+  "Неверная электронная почта или пароль": "E-mail ou palavra-passe incorretos",
+  "Некорректный адрес электронной почты": "Endereço de e-mail inválido",
+  "Нет связи с сервером": "Sem ligação ao servidor",
+  "Сервер не ответил вовремя": "O servidor não respondeu a tempo",
+  "Ошибка на сервере": "Erro do servidor",
+  "Не удалось подтвердить вход в аккаунт": "Não foi possível confirmar o início de sessão na sua conta",
+  "Сервер отклонил изменение": "O servidor recusou a alteração",
+  "Событие не найдено на сервере": "O evento não foi encontrado no servidor",
+  "Неизвестная ошибка": "Erro desconhecido",
+  "Изменение отправится, когда связь вернётся": "A alteração será enviada quando a ligação voltar",
 } satisfies Record<TranslationKey, string>;

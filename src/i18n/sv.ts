@@ -230,4 +230,18 @@ export default {
   "неизвестная ошибка календаря": "okänt kalenderfel",
   "Сеть:": "Nätverk:",
   "Не удалось скопировать ссылку": "Det gick inte att kopiera länken",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Din session har gått ut. Logga in igen för att återgå till ditt konto:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Din session har gått ut och ett nytt konto har skapats. Det tidigare kontots händelser visas inte längre här.",
+  "Неверная электронная почта или пароль": "Fel e-postadress eller lösenord",
+  "Некорректный адрес электронной почты": "Ogiltig e-postadress",
+  "Нет связи с сервером": "Ingen anslutning till servern",
+  "Сервер не ответил вовремя": "Servern svarade inte i tid",
+  "Ошибка на сервере": "Serverfel",
+  "Не удалось подтвердить вход в аккаунт": "Det gick inte att bekräfta inloggningen på ditt konto",
+  "Сервер отклонил изменение": "Servern avvisade ändringen",
+  "Событие не найдено на сервере": "Händelsen hittades inte på servern",
+  "Неизвестная ошибка": "Okänt fel",
+  "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
 } satisfies Record<TranslationKey, string>;

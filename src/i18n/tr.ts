@@ -230,4 +230,18 @@ export default {
   "неизвестная ошибка календаря": "bilinmeyen takvim hatası",
   "Сеть:": "Ağ:",
   "Не удалось скопировать ссылку": "Bağlantı kopyalanamadı",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Oturumunuzun süresi doldu. Hesabınıza dönmek için yeniden oturum açın:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Oturumunuzun süresi doldu ve yeni bir hesap başlatıldı. Önceki hesabın etkinlikleri artık burada gösterilmiyor.",
+  "Неверная электронная почта или пароль": "E-posta veya parola yanlış",
+  "Некорректный адрес электронной почты": "Geçersiz e-posta adresi",
+  "Нет связи с сервером": "Sunucuyla bağlantı yok",
+  "Сервер не ответил вовремя": "Sunucu zamanında yanıt vermedi",
+  "Ошибка на сервере": "Sunucu hatası",
+  "Не удалось подтвердить вход в аккаунт": "Hesabınıza oturum açma doğrulanamadı",
+  "Сервер отклонил изменение": "Sunucu değişikliği reddetti",
+  "Событие не найдено на сервере": "Etkinlik sunucuda bulunamadı",
+  "Неизвестная ошибка": "Bilinmeyen hata",
+  "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
 } satisfies Record<TranslationKey, string>;

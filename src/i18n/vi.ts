@@ -230,4 +230,18 @@ export default {
   "неизвестная ошибка календаря": "lỗi lịch không xác định",
   "Сеть:": "Mạng:",
   "Не удалось скопировать ссылку": "Không thể sao chép liên kết",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:":
+    "Phiên của bạn đã hết hạn. Hãy đăng nhập lại để quay về tài khoản:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.":
+    "Phiên của bạn đã hết hạn và một tài khoản mới đã được tạo. Sự kiện của tài khoản trước không còn hiển thị ở đây.",
+  "Неверная электронная почта или пароль": "Email hoặc mật khẩu không đúng",
+  "Некорректный адрес электронной почты": "Địa chỉ email không hợp lệ",
+  "Нет связи с сервером": "Không có kết nối tới máy chủ",
+  "Сервер не ответил вовремя": "Máy chủ không phản hồi kịp thời",
+  "Ошибка на сервере": "Lỗi máy chủ",
+  "Не удалось подтвердить вход в аккаунт": "Không thể xác nhận đăng nhập vào tài khoản",
+  "Сервер отклонил изменение": "Máy chủ đã từ chối thay đổi",
+  "Событие не найдено на сервере": "Không tìm thấy sự kiện trên máy chủ",
+  "Неизвестная ошибка": "Lỗi không xác định",
+  "Изменение отправится, когда связь вернётся": "Thay đổi sẽ được gửi khi có kết nối trở lại",
 } satisfies Record<TranslationKey, string>;

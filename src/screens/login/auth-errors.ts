@@ -1,4 +1,5 @@
 import { reportError } from "../../shell/error-reporting.ts";
+import { failureReason } from "../../shell/failure-reason.ts";
 import { t } from "../../ui-kit/text.ts";
 
 // The sign-in screen's failures: each names the step that failed (provider, API, stage) and the
@@ -130,4 +131,19 @@ export function isSignInCancelled(error: unknown): boolean {
     current = fields.cause;
   }
   return false;
+}
+
+const INVALID_EMAIL_MARKER = "invalid_email";
+
+/**
+ * The one line a user reads for a failed sign-in (a translation key, or two joined by ": "); the
+ * detailed lines of the failure go to error reporting.
+ */
+export function signInFailureLine(error: unknown, t: (key: string) => string): string {
+  if (isInvalidCredentialsError(error)) return t("Неверная электронная почта или пароль");
+  let cause: unknown = error;
+  for (let depth = 0; depth < 4 && fieldsOf(cause).cause !== undefined; depth++)
+    cause = fieldsOf(cause).cause;
+  if (messageOf(cause).includes(INVALID_EMAIL_MARKER)) return t("Некорректный адрес электронной почты");
+  return `${t("Вход не выполнен")}: ${t(failureReason(cause))}`;
 }

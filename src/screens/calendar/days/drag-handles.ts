@@ -1,7 +1,7 @@
 import { dayKeyOf } from "../../../data/event-indexes.ts";
 import type { RecurrenceSpan } from "../../../data/event-model.ts";
-import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { saveFailureMessage } from "../../../shell/failure-reason.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
 import { t } from "../../../ui-kit/text.ts";
@@ -59,6 +59,8 @@ export type DragHost = {
   snapToQuarter(px: number): number;
   shiftDates(range: DayKey[], direction: ShiftDirection): void;
   onShiftDates?(direction: ShiftDirection, target?: DayKey): DayKey[] | undefined;
+  /** A gesture's write was saved: the open panel's form takes the same times. */
+  onWritten?(calendarItemIdentifier: string, values: { startDate?: string; endDate?: string }): void;
   /** Milliseconds of a monotonic clock; `performance.now` unless a test gives its own. */
   now?(): number;
 };
@@ -78,6 +80,8 @@ type Attachment = {
   turning: Promise<void> | null;
   /** The card is gone after a page turn: the rest of the gesture moves and writes nothing. */
   lost: boolean;
+  /** Where this occurrence starts now (its last write): the card to follow after a redraw. */
+  start: string | undefined;
   /** The finger in the viewport while a gesture holds it; auto-scroll reads its zone from it. */
   finger: [number, number] | null;
   /** Puts the dragged edge back under the finger after the grid scrolled beneath it. */
@@ -168,6 +172,7 @@ export function createDragHandles(host: DragHost) {
       lost: false,
       finger: null,
       follow: null,
+      start: host.getEventsNormalized().find((e) => e.elementId === elementId)?.startDate,
     };
     attachment = current;
     syncOverlay();
@@ -199,11 +204,7 @@ export function createDragHandles(host: DragHost) {
     const current = attachment;
     if (!current || draggingElementId) return;
     if (!host.getCard(current.elementId)) {
-      const event = host
-        .getEventsNormalized()
-        .find(
-          (e) => e.calendarItemIdentifier === current.calendarItemIdentifier && host.getCard(e.elementId),
-        );
+      const event = occurrenceOf(current.calendarItemIdentifier, current.start, current.occurrenceDate, true);
       if (!event) return;
       current.elementId = event.elementId;
       current.occurrenceDate = event.occurrenceDate ?? current.occurrenceDate;
@@ -211,13 +212,34 @@ export function createDragHandles(host: DragHost) {
     syncOverlay();
   }
 
+  /**
+   * The shown occurrence of an event: the one starting at `start`, else the one of that occurrence
+   * date, else the first; occurrences of one series share the identifier.
+   */
+  function occurrenceOf(
+    calendarItemIdentifier: string,
+    start: string | undefined,
+    occurrenceDate: string | undefined,
+    withCard = false,
+  ): ViewEvent | undefined {
+    const all = host
+      .getEventsNormalized()
+      .filter(
+        (e) =>
+          e.calendarItemIdentifier === calendarItemIdentifier && (!withCard || host.getCard(e.elementId)),
+      );
+    const at = (value: string | undefined, of: (e: ViewEvent) => string | undefined) =>
+      value === undefined ? undefined : all.find((e) => Date.parse(of(e) ?? "") === Date.parse(value));
+    return at(start, (e) => e.startDate) ?? at(occurrenceDate, (e) => e.occurrenceDate) ?? all[0];
+  }
+
   function reattachLiveMoveHandles(
     calendarItemIdentifier: string,
     occurrenceDate: string | undefined,
     span: RecurrenceSpan,
-    _startDate?: string,
+    startDate?: string,
   ): void {
-    const event = host.getEventsNormalized().find((e) => e.calendarItemIdentifier === calendarItemIdentifier);
+    const event = occurrenceOf(calendarItemIdentifier, startDate, occurrenceDate);
     if (!event || event.isAllDay) return;
     attachDragHandles(event.elementId, calendarItemIdentifier, occurrenceDate, span);
   }
@@ -226,14 +248,16 @@ export function createDragHandles(host: DragHost) {
   function write(current: Attachment, values: { startDate?: string; endDate?: string }, category: string) {
     crumb(category, "LAST", values);
     const elementId = current.elementId;
+    if (values.startDate) current.start = values.startDate;
     // Not awaited: the store's notice redraws the card; a failure puts it back and says so.
     host.store
       .updateByCalendarItemId(current.calendarItemIdentifier, values, current.occurrenceDate, current.span)
+      .then(() => host.onWritten?.(current.calendarItemIdentifier, values))
       .catch((error: unknown) => {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`${t("Не удалось сохранить:")} ${messageOf(error)}`);
+        host.toast(saveFailureMessage(error, t));
       });
   }
 
@@ -548,6 +572,7 @@ export function createDragHandles(host: DragHost) {
         current.occurrenceDate,
         current.span,
       );
+      host.onWritten?.(current.calendarItemIdentifier, values);
       // The saved event is the one to follow and to write again.
       if (saved?.occurrenceDate) current.occurrenceDate = saved.occurrenceDate;
       memo.startDate = values.startDate;
@@ -605,9 +630,10 @@ export function createDragHandles(host: DragHost) {
 
   function startLiveMoveGhost(calendarItemIdentifier: string, elementId: string): void {
     if (ghostEl || !calendarItemIdentifier) return;
+    // The shown occurrence first: the store's lookup answers a series' last one.
     const event =
-      host.store.get(calendarItemIdentifier) ??
-      host.getEventsNormalized().find((e) => e.elementId === elementId);
+      host.getEventsNormalized().find((e) => e.elementId === elementId) ??
+      host.store.get(calendarItemIdentifier);
     const source = findCard(calendarItemIdentifier, elementId);
     if (!event || !source) return;
     const ghost = source.cloneNode(true) as HTMLElement;
@@ -674,18 +700,27 @@ export function createDragHandles(host: DragHost) {
     if (!host.getDatesRange().includes(dayKeyOf(next.startDate)))
       return shiftVisibleRangeToDate(next.startDate);
     if (!host.isOnGrid(next)) return false;
-    const events = host
-      .getEventsSearched()
-      .map((e) =>
-        e.elementId === next.elementId || e.calendarItemIdentifier === calendarItemIdentifier ? next : e,
-      )
-      .filter((e) => host.isOnGrid(e));
+    const searched = host.getEventsSearched();
+    const index = previewIndex(searched, next);
+    const events = searched.map((e, i) => (i === index ? next : e)).filter((e) => host.isOnGrid(e));
     const coord = host.layoutFor(events).get(next.elementId);
     const cardId = el.dataset.elementId ?? elementId;
     if (coord) host.applyEventCoord(cardId, coord);
     if (attachment?.elementId === cardId) syncOverlay();
     host.redrawCard(cardId);
     return false;
+  }
+
+  /**
+   * The event a preview stands in for: the one with its element id, else the event of its
+   * identifier when it is the only one (a write gave it a new element id); never every
+   * occurrence of a series.
+   */
+  function previewIndex(events: ViewEvent[], p: ViewEvent): number {
+    const byElement = events.findIndex((e) => e.elementId === p.elementId);
+    if (byElement >= 0) return byElement;
+    const same = events.filter((e) => e.calendarItemIdentifier === p.calendarItemIdentifier);
+    return same.length === 1 ? events.indexOf(same[0] as ViewEvent) : -1;
   }
 
   function withLiveMovePreview(events: ViewEvent[]): ViewEvent[] {
@@ -701,9 +736,7 @@ export function createDragHandles(host: DragHost) {
       return events;
     }
     if (!host.getDatesRange().includes(dayKeyOf(p.startDate))) return events;
-    const index = events.findIndex(
-      (e) => e.calendarItemIdentifier === p.calendarItemIdentifier || e.elementId === p.elementId,
-    );
+    const index = previewIndex(events, p);
     const next = [...events];
     if (index >= 0) next[index] = { ...events[index], ...p, elementId: events[index].elementId };
     else next.push(p);
