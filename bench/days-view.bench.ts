@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { chromium } from "@playwright/test";
 import { buildHarness } from "../e2e/fixtures/build-harness.ts";
+import { runSideBySide, timedRows } from "./side-by-side.ts";
 
 type Result = {
   settledMs: number;
@@ -40,6 +41,33 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+if (process.env.BENCH_PEER === "1") {
+  // The app's page against the peer's week view, same events, same browser.
+  const first = new Date(2025, 2, 10);
+  await runSideBySide(
+    sizes.map((n) => ({
+      label: `days, 7 days, ${n} events`,
+      events: n,
+      rows: timedRows(n, first, 7),
+      app: {
+        storage: {
+          calendarView: "days",
+          calendarStartDate: "2025/03/10",
+          calendarEndDate: "2025/03/16",
+          daysCount: "7",
+        },
+        done: { present: ".content-wrap .events-cards > .event", min: n, absent: ".content-skeleton" },
+      },
+      peer: {
+        query: { view: "timeGridWeek", start: "2025-03-10", days: "7" },
+        done: { present: ".fc-timegrid-event-harness", min: n },
+      },
+    })),
+    runs,
+  );
+  process.exit(0);
+}
 
 const bundle = await buildHarness("bench/days-view-harness.ts");
 const browser = await chromium.launch({

@@ -260,7 +260,7 @@ test.describe("desktop: hours, search, slides, stacking", () => {
       const view = globalThis.__days.view;
       const h = view.getCellHeight();
       const cards = [...view.querySelectorAll<HTMLElement>(".events-cards .event")];
-      const top = Math.max(...cards.map((c) => Number(c.style.zIndex)));
+      const top = Math.max(...cards.map((c) => Number(getComputedStyle(c).zIndex)));
       const overlay = document.createElement("div");
       overlay.className = "event-drag-overlay";
       overlay.style.cssText = `position:absolute;z-index:9999;left:0;width:100%;top:${9.5 * h}px;height:${h}px`;
@@ -350,7 +350,8 @@ test.describe("redraws", () => {
     }));
     await seedLocal(page, [2025, 3, 10], events);
     await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
-    await expect(page.locator(".events-cards .event")).toHaveCount(12);
+    // Cards far from the visible hours draw their content while the page is idle: wait for all.
+    await expect(page.locator(".events-cards .event .title")).toHaveCount(12);
     const touched = await page.evaluate(async () => {
       const { store } = globalThis.__days;
       const target = store.getAll().find((e) => e.title === "card 4");
