@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { buildHarness } from "../e2e/fixtures/build-harness.ts";
 import { findChromium, missingChromiumLine, realProbe } from "../scripts/chromium.ts";
@@ -116,6 +116,83 @@ async function seedAccount(context: BrowserContext, appUrl: string, servicesUrl:
   await Promise.all(Array.from({ length: 16 }, post));
 }
 
+type TraceEvent = { name: string; ph: string; dur?: number; tid: number; ts: number; args?: unknown };
+
+const KINDS = [
+  "FunctionCall",
+  "EvaluateScript",
+  "UpdateLayoutTree",
+  "Layout",
+  "Paint",
+  "PrePaint",
+  "Layerize",
+  "ParseHTML",
+  "MajorGC",
+  "MinorGC",
+  "FireAnimationFrame",
+  "TimerFire",
+  "EventDispatch",
+];
+
+/** Traces what `act` makes the page do; returns the main thread's top-level work by kind. */
+export async function traced(
+  page: Page,
+  act: () => Promise<void>,
+  window?: { from: string; to: string },
+): Promise<Array<[string, number]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  const finished = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute",
+    transferMode: "ReportEvents",
+  });
+  await act();
+  await cdp.send("Tracing.end");
+  await finished;
+  // The renderer's main thread: the one with the most task time.
+  const byTid = new Map<number, number>();
+  for (const e of events)
+    if (e.name === "RunTask" && e.ph === "X") byTid.set(e.tid, (byTid.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const main = [...byTid.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // Optional window between two console.timeStamp marks.
+  const stamp = (label: string) =>
+    events.find((e) => e.name === "TimeStamp" && JSON.stringify(e.args ?? {}).includes(`"${label}"`))?.ts;
+  const from = window ? (stamp(window.from) ?? 0) : 0;
+  const to = window ? (stamp(window.to) ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
+  const totals = new Map<string, number>();
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== main || e.ph !== "X" || !e.dur || !KINDS.includes(e.name)) continue;
+    if (e.ts < from || e.ts > to) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, total]) => [`${name} ×${counts.get(name)}`, total]);
+}
+
+export function printProfile(title: string, rows: Array<[string, number]>): void {
+  console.log(`  ${title} (nested kinds overlap):`);
+  for (const [name, total] of rows.slice(0, 10))
+    console.log(`    ${name.padEnd(26)} ${total.toFixed(1).padStart(8)} ms`);
+}
+
+/** One more run of the app's page under the browser's tracer. */
+async function profile(context: BrowserContext, url: string, done: Done) {
+  const page = await context.newPage();
+  await page.addInitScript({ content: watchScript(done) });
+  let at = 0;
+  const rows = await traced(page, async () => {
+    await page.goto(url);
+    at = (await page.evaluate("window.__done")) as number;
+  });
+  await page.close();
+  printProfile(`profile of one load of the app's page, done at ${at.toFixed(0)} ms`, rows);
+}
+
 export async function runSideBySide(cases: Case[], runs: number): Promise<CaseResult[]> {
   const browserPath = findChromium(realProbe());
   if (!browserPath) throw new Error(missingChromiumLine(process.env));
@@ -190,6 +267,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
           peer.push(p);
         }
       }
+      if (process.env.BENCH_PROFILE === "1") await profile(context, `${origin}/`, c.app.done);
       const result: CaseResult = {
         label: c.label,
         appMs: median(app),

@@ -136,6 +136,8 @@ export function Content(
   let pinchViewport = 0;
   let pinchRest = 0;
   let pinchTarget = 0;
+  // The hour height the cards were last placed at: during a pinch the events layer is scaled from it.
+  let pinchFromHeight = 0;
   let left = false;
 
   // Redraw state.
@@ -742,6 +744,7 @@ export function Content(
       pinchViewport = scrollEl.clientHeight;
       pinchRest = extensionEl.offsetHeight;
       pinchTarget = pinchStartOffset;
+      pinchFromHeight = cellHeight;
       scrollEl.classList.add("disable-scroll", "pinch-resizing");
       pinchLogger = createFunctionSpeedLogger({
         label: "[pinch.resize.stats]",
@@ -756,8 +759,7 @@ export function Content(
     const t0 = getFunctionSpeedNowMs();
     const scale = state.offset[0];
     const startScale = state.lastOffset[0] || 1;
-    cellHeight = CELL_HEIGHT_INITIAL * scale;
-    updateGridMetrics();
+    cellHeight = clampCellHeight(CELL_HEIGHT_INITIAL * scale, availableHeight(), hoursCount());
     const t1 = getFunctionSpeedNowMs();
     const gridHeight = hoursCount() * cellHeight;
     const target = Math.min(
@@ -765,26 +767,26 @@ export function Content(
       Math.max(0, gridHeight + pinchRest - pinchViewport),
     );
     pinchTarget = Math.max(0, target);
-    // While the area cannot scroll, the offset is shown by moving its content: setting the scroll
-    // position would make the browser lay out every card at once, inside the frame's script. The
-    // extension keeps the content tall enough that the held offset never gets cut.
-    const shift = `translateY(${pinchStartOffset - pinchTarget}px)`;
-    gridEl.style.transform = shift;
-    eventsEl.style.transform = shift;
-    extensionEl.style.transform = shift;
-    extensionEl.style.minHeight = `${Math.max(0, pinchStartOffset + pinchViewport - gridHeight)}px`;
+    // What the user sees during the gesture is the grid, the cards and the extension stretched as
+    // pictures from the hour height they were laid out at, and moved by the offset the pinch has
+    // reached: a change of transform on layers of their own, which restyles, lays out and repaints
+    // nothing. Rows and cards are laid out once, at the end.
+    const shift = pinchStartOffset - pinchTarget;
+    const stretch = pinchFromHeight > 0 ? cellHeight / pinchFromHeight : 1;
+    const transform = `translateY(${shift}px) scaleY(${stretch})`;
+    gridEl.style.transform = transform;
+    eventsEl.style.transform = transform;
+    // The extension sits below the grid: its own top moves with the grid's bottom.
+    const gridBottom = hoursCount() * pinchFromHeight;
+    extensionEl.style.transform = `translateY(${shift + gridBottom * (stretch - 1)}px) scaleY(${stretch})`;
     const t2 = getFunctionSpeedNowMs();
-    resizeRenderedEvents();
-    const t3 = getFunctionSpeedNowMs();
-    nowLine.update();
-    const t4 = getFunctionSpeedNowMs();
     pinchLogger?.record({
       queuedMs: t0 - queuedAt,
-      totalMs: t4 - t0,
+      totalMs: t2 - t0,
       gridMs: t1 - t0,
       scrollMs: t2 - t1,
-      eventsMs: t3 - t2,
-      nowLineMs: t4 - t3,
+      eventsMs: 0,
+      nowLineMs: 0,
     });
     if (state.last) {
       try {
@@ -793,7 +795,9 @@ export function Content(
         reportError(error, { area: "days-view", op: "store-cell-height" });
       }
       for (const el of [gridEl, eventsEl, extensionEl]) el.style.transform = "";
-      extensionEl.style.minHeight = "";
+      updateGridMetrics();
+      resizeRenderedEvents();
+      nowLine.update();
       scrollEl.classList.remove("disable-scroll", "pinch-resizing");
       scrollEl.scrollTop = pinchTarget;
       pinchLogger?.flush();
