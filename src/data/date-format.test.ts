@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createI18n } from "../i18n/create-i18n.ts";
+import { bindTranslator } from "../i18n/t.ts";
 import { translations } from "../i18n/tables.ts";
 import {
   formatDdd,
@@ -30,7 +31,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =
 async function useLanguage(code: string) {
   const { i18n } = createI18n({ translations, storageKey: "" });
   void i18n.changeLanguage(code);
-  vi.stubGlobal("i18n", i18n);
+  bindTranslator(i18n);
   await setDateLocale(i18n.resolvedLanguage);
 }
 
@@ -41,6 +42,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  bindTranslator(null);
   setDateLocale("en");
 });
 
@@ -86,7 +88,7 @@ describe("reminder offsets", () => {
     [-5400, "1 hour 30 minutes", "1h 30m"],
     [-10, "10 minutes", "10m"],
     [900, "15 minutes", "15m"],
-    [0, "", "0м"],
+    [0, "", "0m"],
     [undefined, "", ""],
     [null, "", ""],
     ["soon", "", ""],
@@ -101,6 +103,7 @@ describe("reminder offsets", () => {
     expect(transformOffsetToHhhMmm(-7200)).toBe("2 часа");
     expect(transformOffsetToHhhMmm(-3600)).toBe("1 час");
     expect(transformOffsetToHhMm(-5400)).toBe("1ч 30м");
+    expect(transformOffsetToHhMm(0)).toBe("0м");
     // Kazakh has hour and minute letters of its own but no day letter: the day falls back to English.
     await useLanguage("kk");
     expect(formatMinutesDdHhMm(1530)).toBe(`1d 1${translations.kk.ч} 30${translations.kk.м}`);
@@ -190,7 +193,7 @@ describe("legacy repeat values", () => {
   });
 
   it("names the weekdays in the language set after the formatters loaded", async () => {
-    vi.unstubAllGlobals();
+    bindTranslator(null);
     await useLanguage("de");
     expect(WEEK_DAYS).toHaveLength(7);
     expect([...WEEK_DAYS]).toEqual(

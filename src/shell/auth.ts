@@ -1,5 +1,4 @@
-import { type AuthClient, createAuthClient, type IdTokenClaims } from "./auth-client.ts";
-import { authBaseUrl, API_RESOURCE_INDICATOR as BUILD_API_RESOURCE } from "./build-settings.ts";
+import { type AuthClient, createAuthClient, type IdTokenClaims, type KeptAccount } from "./auth-client.ts";
 import { addBreadcrumb, setReportUser } from "./error-reporting.ts";
 import {
   type AppUser,
@@ -38,12 +37,24 @@ export type Auth = {
   syncSentryUser(): Promise<AppUser | null>;
   logout(): Promise<void>;
   bootstrap(options?: { onAuthed?: () => unknown }): Promise<true>;
+  /**
+   * Hears of an account whose session the service refused; one refused before anyone listened is
+   * told to the first listener. Returns the remover.
+   */
+  onAccountKept(listener: (account: KeptAccount) => void): () => void;
   API_RESOURCE_INDICATOR: string;
 };
 
 export function createAuth(options: AuthOptions): Auth {
   if (!options?.apiResource) throw new Error("[ui/auth] apiResource is required");
-  const authClient = options.client ?? createAuthClient({ authUrl: options.authUrl });
+  const keptListeners = new Set<(account: KeptAccount) => void>();
+  let untold: KeptAccount[] = [];
+  const accountKept = (account: KeptAccount) => {
+    if (keptListeners.size === 0) untold.push(account);
+    for (const listener of keptListeners) listener(account);
+  };
+  const authClient =
+    options.client ?? createAuthClient({ authUrl: options.authUrl, onAccountKept: accountKept });
   const reload = options.reload ?? (() => globalThis.location?.reload());
   let cachedUser: IdTokenClaims | null = null;
 
@@ -105,12 +116,15 @@ export function createAuth(options: AuthOptions): Auth {
       await onAuthed?.();
       return true;
     },
+    onAccountKept(listener) {
+      keptListeners.add(listener);
+      const pending = untold;
+      untold = [];
+      for (const account of pending) listener(account);
+      return () => keptListeners.delete(listener);
+    },
     API_RESOURCE_INDICATOR: options.apiResource,
   };
 }
 
-/** The page's one facade. Creating it reads and sends nothing until a session is first needed. */
-export const auth = createAuth({ apiResource: BUILD_API_RESOURCE, authUrl: authBaseUrl });
-export const { authClient, tokenProvider, getUser, syncSentryUser, logout, bootstrap } = auth;
-export const API_RESOURCE_INDICATOR = auth.API_RESOURCE_INDICATOR;
 export { isGoogleAuthLogin, setAuthLoginProvider } from "./login-provider.ts";

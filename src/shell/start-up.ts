@@ -1,3 +1,4 @@
+import { t } from "../i18n/t.ts";
 import type { AppState } from "../platform/app-lifecycle.ts";
 import type { AccountRecord } from "./database.ts";
 import { messageOf } from "./error-details.ts";
@@ -52,7 +53,6 @@ export type StartUpDeps = {
   /** Where "online" arrives, "dayHoursChanged" is sent and local storage lives (the window). */
   win: Pick<Window, "addEventListener" | "removeEventListener" | "dispatchEvent"> & {
     localStorage?: Pick<Storage, "setItem">;
-    i18n?: unknown;
   };
   logger?: Pick<Console, "log" | "error">;
   splash: { hide(): Promise<void> };
@@ -189,7 +189,7 @@ export function createStartUp(deps: StartUpDeps) {
       });
       doc.body.appendChild(banner);
     }
-    banner.textContent = `Ошибка: ${message}`;
+    banner.textContent = `${t("Ошибка:")} ${message}`;
   }
 
   function runBackgroundSync(op: string, job: () => unknown): void {
@@ -400,9 +400,8 @@ export function createStartUp(deps: StartUpDeps) {
       op: "i18n",
       required: true,
       async run() {
+        // Built and handed on by the loader before any screen or data module loads.
         i18n = await deps.loadI18n();
-        // Published before any screen or data module loads: they read it as a page global.
-        win.i18n = i18n;
         logger.log("[index] i18n loaded");
       },
     },

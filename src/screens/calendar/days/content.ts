@@ -659,6 +659,7 @@ export function Content(
     snapToQuarter: (value) => snapToQuarter(value),
     shiftDates: (range, direction) => shiftDates(range, direction),
     onShiftDates: (direction, target) => options.onShiftDates(direction, target),
+    onWritten: (id, values) => panels.viewChanged(id, values),
   });
 
   const panels = createDayPanels({
@@ -667,6 +668,8 @@ export function Content(
     toast: (message) => ctx.toast(message),
     t: ctx.t,
     ensureNotificationPermission: ctx.notifications?.ensurePermissions,
+    isDevMode: ctx.devMode?.isDevMode,
+    fields: ctx.fields,
     calendarEl: options.calendarEl,
     root,
     scrollEl,

@@ -1,9 +1,10 @@
 import { dayKeyOf } from "../../../data/event-indexes.ts";
 import type { RecurrenceSpan } from "../../../data/event-model.ts";
-import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { saveFailureMessage } from "../../../shell/failure-reason.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
+import { t } from "../../../ui-kit/text.ts";
 import type { CalendarStore } from "../../screen-context.ts";
 import type { ViewEvent } from "../element-id.ts";
 import type { DayKey, ShiftDirection } from "../view-contract.ts";
@@ -23,6 +24,12 @@ export const EDGE_NAV_PX = 80;
 const AUTOSCROLL_FROM_PX = 15;
 const MIN_SPEED = 1;
 const MAX_SPEED = 8;
+/**
+ * How long the finger rests in an edge zone before the grid moves: a drag that only passes
+ * through a zone on its way to a nearby time (the bottom zone lies right above the open panel)
+ * scrolls nothing under it.
+ */
+export const AUTOSCROLL_DWELL_MS = 250;
 
 type Geometry = { top: number; left: number; width: number; height: number };
 
@@ -52,6 +59,10 @@ export type DragHost = {
   snapToQuarter(px: number): number;
   shiftDates(range: DayKey[], direction: ShiftDirection): void;
   onShiftDates?(direction: ShiftDirection, target?: DayKey): DayKey[] | undefined;
+  /** A gesture's write was saved: the open panel's form takes the same times. */
+  onWritten?(calendarItemIdentifier: string, values: { startDate?: string; endDate?: string }): void;
+  /** Milliseconds of a monotonic clock; `performance.now` unless a test gives its own. */
+  now?(): number;
 };
 
 type Attachment = {
@@ -69,6 +80,12 @@ type Attachment = {
   turning: Promise<void> | null;
   /** The card is gone after a page turn: the rest of the gesture moves and writes nothing. */
   lost: boolean;
+  /** Where this occurrence starts now (its last write): the card to follow after a redraw. */
+  start: string | undefined;
+  /** The finger in the viewport while a gesture holds it; auto-scroll reads its zone from it. */
+  finger: [number, number] | null;
+  /** Puts the dragged edge back under the finger after the grid scrolled beneath it. */
+  follow: (() => void) | null;
 };
 
 const px = (value: string) => Number.parseFloat(value) || 0;
@@ -97,6 +114,9 @@ export function createDragHandles(host: DragHost) {
   let autoSpeed = 0;
   let autoCheck: (() => void) | null = null;
   let autoFrame: number | null = null;
+  /** When the finger came into the zone it is in. */
+  let autoSince = 0;
+  const now = host.now ?? (() => performance.now());
 
   let ghostEl: HTMLElement | null = null;
   let ghostSourceId: string | null = null;
@@ -123,11 +143,16 @@ export function createDragHandles(host: DragHost) {
     if (!host.getCard(elementId)) return;
     const overlay = document.createElement("div");
     overlay.className = "event-drag-overlay";
+    // The body is the handles' sibling, not their parent: a phone's touch targeting passes over an
+    // element whose child also takes presses, and a finger in the middle of a short card went to
+    // its nearest handle.
+    const body = document.createElement("div");
+    body.className = "event-drag-body";
     const top = document.createElement("div");
     top.className = "event-drag-handle event-drag-handle-top";
     const bottom = document.createElement("div");
     bottom.className = "event-drag-handle event-drag-handle-bottom";
-    overlay.append(top, bottom);
+    overlay.append(body, top, bottom);
     host.eventsEl.append(overlay);
     const current: Attachment = {
       elementId,
@@ -143,6 +168,9 @@ export function createDragHandles(host: DragHost) {
       edgeTimer: null,
       turning: null,
       lost: false,
+      finger: null,
+      follow: null,
+      start: host.getEventsNormalized().find((e) => e.elementId === elementId)?.startDate,
     };
     attachment = current;
     syncOverlay();
@@ -151,7 +179,7 @@ export function createDragHandles(host: DragHost) {
     current.gestures.push(
       drag(bottom, (s) => bottomHandleDrag(current, s), { filterTaps: true }),
       drag(top, (s) => topHandleDrag(current, s), { filterTaps: true }),
-      drag(overlay, (s) => bodyDrag(current, s), { filterTaps: true }),
+      drag(body, (s) => bodyDrag(current, s), { filterTaps: true }),
     );
   }
 
@@ -174,11 +202,7 @@ export function createDragHandles(host: DragHost) {
     const current = attachment;
     if (!current || draggingElementId) return;
     if (!host.getCard(current.elementId)) {
-      const event = host
-        .getEventsNormalized()
-        .find(
-          (e) => e.calendarItemIdentifier === current.calendarItemIdentifier && host.getCard(e.elementId),
-        );
+      const event = occurrenceOf(current.calendarItemIdentifier, current.start, current.occurrenceDate, true);
       if (!event) return;
       current.elementId = event.elementId;
       current.occurrenceDate = event.occurrenceDate ?? current.occurrenceDate;
@@ -186,12 +210,34 @@ export function createDragHandles(host: DragHost) {
     syncOverlay();
   }
 
+  /**
+   * The shown occurrence of an event: the one starting at `start`, else the one of that occurrence
+   * date, else the first; occurrences of one series share the identifier.
+   */
+  function occurrenceOf(
+    calendarItemIdentifier: string,
+    start: string | undefined,
+    occurrenceDate: string | undefined,
+    withCard = false,
+  ): ViewEvent | undefined {
+    const all = host
+      .getEventsNormalized()
+      .filter(
+        (e) =>
+          e.calendarItemIdentifier === calendarItemIdentifier && (!withCard || host.getCard(e.elementId)),
+      );
+    const at = (value: string | undefined, of: (e: ViewEvent) => string | undefined) =>
+      value === undefined ? undefined : all.find((e) => Date.parse(of(e) ?? "") === Date.parse(value));
+    return at(start, (e) => e.startDate) ?? at(occurrenceDate, (e) => e.occurrenceDate) ?? all[0];
+  }
+
   function reattachLiveMoveHandles(
     calendarItemIdentifier: string,
     occurrenceDate: string | undefined,
     span: RecurrenceSpan,
+    startDate?: string,
   ): void {
-    const event = host.getEventsNormalized().find((e) => e.calendarItemIdentifier === calendarItemIdentifier);
+    const event = occurrenceOf(calendarItemIdentifier, startDate, occurrenceDate);
     if (!event || event.isAllDay) return;
     attachDragHandles(event.elementId, calendarItemIdentifier, occurrenceDate, span);
   }
@@ -200,21 +246,50 @@ export function createDragHandles(host: DragHost) {
   function write(current: Attachment, values: { startDate?: string; endDate?: string }, category: string) {
     crumb(category, "LAST", values);
     const elementId = current.elementId;
+    if (values.startDate) current.start = values.startDate;
     // Not awaited: the store's notice redraws the card; a failure puts it back and says so.
     host.store
       .updateByCalendarItemId(current.calendarItemIdentifier, values, current.occurrenceDate, current.span)
+      .then(() => host.onWritten?.(current.calendarItemIdentifier, values))
       .catch((error: unknown) => {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`Не удалось сохранить: ${messageOf(error)}`);
+        host.toast(saveFailureMessage(error, t));
       });
   }
 
   function endGesture(current: Attachment): void {
     stopAutoScroll();
     stopEdgeNav(current);
+    current.finger = null;
+    current.follow = null;
     draggingElementId = null;
+  }
+
+  const layerTop = () => host.eventsEl.getBoundingClientRect().top;
+
+  /**
+   * One frame of a gesture: the finger is remembered, the dragged edge placed under it, and the
+   * edge zones checked. The last frame ends the gesture whatever state the card is in.
+   */
+  function gestureFrame(
+    current: Attachment,
+    s: GestureState,
+    place: (xy: [number, number]) => void,
+  ): boolean {
+    if (current.lost) {
+      if (s.last) endGesture(current);
+      return false;
+    }
+    current.finger = [s.xy[0], s.xy[1]];
+    current.follow = () => {
+      if (current.finger) place(current.finger);
+    };
+    place(current.finger);
+    checkAutoScroll();
+    if (s.last) endGesture(current);
+    return true;
   }
 
   function card(current: Attachment): HTMLElement | undefined {
@@ -228,7 +303,11 @@ export function createDragHandles(host: DragHost) {
   }
 
   // ---- gestures -----------------------------------------------------------------------------
-  type HandleMemo = { top: number; height: number; left: number; endDate?: string };
+  /** `pressY`: where the press began, in the events layer's coordinates. */
+  type HandleMemo = { top: number; height: number; left: number; pressY: number; endDate?: string };
+
+  /** The finger's vertical movement over the grid: on the screen plus what the grid scrolled. */
+  const gridDy = (memo: HandleMemo, y: number) => y - layerTop() - memo.pressY;
 
   function firstFrame(current: Attachment, category: string, data: Record<string, unknown>): void {
     current.dragMoved = 0;
@@ -244,23 +323,22 @@ export function createDragHandles(host: DragHost) {
       if (!el) return undefined;
       const g = inlineGeometry(el);
       firstFrame(current, "drag.bottom", { top: g.top, height: g.height, left: g.left, y: s.xy[1] });
-      return { top: g.top, height: g.height, left: g.left };
+      return { top: g.top, height: g.height, left: g.left, pressY: s.xy[1] - s.movement[1] - layerTop() };
     }
     const memo = s.memo as HandleMemo | undefined;
-    if (!memo || current.lost) return memo;
-    const dy = s.movement[1];
-    current.dragMoved = Math.abs(dy);
-    const raw = memo.height + dy;
-    // Within the grid, and never shorter than a quarter of an hour.
-    const room = host.getGridHeight() - memo.top;
-    const height = Math.min(Math.max(current.quarter - 1, host.snapToQuarter(raw) - 1), room - 1);
-    moveBoth(current, { height });
-    crumb("drag.bottom.move", "MOVE", { xy: s.xy, movement: s.movement, raw, height });
-    checkAutoScroll();
-    if (s.last) {
-      endGesture(current);
-      write(current, { endDate: host.pxToTime(memo.top + height + 1, memo.left) }, "drag.bottom");
-    }
+    if (!memo) return memo;
+    current.dragMoved = Math.abs(s.movement[1]);
+    let height = memo.height;
+    const place = ([, y]: [number, number]) => {
+      const raw = memo.height + gridDy(memo, y);
+      // Within the grid, and never shorter than a quarter of an hour.
+      const room = host.getGridHeight() - memo.top;
+      height = Math.min(Math.max(current.quarter - 1, host.snapToQuarter(raw) - 1), room - 1);
+      moveBoth(current, { height });
+    };
+    if (!gestureFrame(current, s, place)) return memo;
+    crumb("drag.bottom.move", "MOVE", { xy: s.xy, movement: s.movement, height });
+    if (s.last) write(current, { endDate: host.pxToTime(memo.top + height + 1, memo.left) }, "drag.bottom");
     return memo;
   }
 
@@ -272,19 +350,20 @@ export function createDragHandles(host: DragHost) {
       const g = inlineGeometry(el);
       firstFrame(current, "drag.top", { top: g.top, height: g.height, left: g.left, y: s.xy[1] });
       const event = host.getEventsNormalized().find((e) => e.elementId === current.elementId);
-      return { top: g.top, height: g.height, left: g.left, endDate: event?.endDate };
+      const pressY = s.xy[1] - s.movement[1] - layerTop();
+      return { top: g.top, height: g.height, left: g.left, pressY, endDate: event?.endDate };
     }
     const memo = s.memo as HandleMemo | undefined;
-    if (!memo || current.lost) return memo;
-    const dy = s.movement[1];
-    current.dragMoved = Math.abs(dy);
-    const top = Math.max(0, host.snapToQuarter(memo.top + dy));
-    const height = memo.top + memo.height - top;
-    if (height >= current.quarter - 1) moveBoth(current, { top, height });
-    crumb("drag.top.move", "MOVE", { xy: s.xy, movement: s.movement, top, height });
-    checkAutoScroll();
+    if (!memo) return memo;
+    current.dragMoved = Math.abs(s.movement[1]);
+    const place = ([, y]: [number, number]) => {
+      const top = Math.max(0, host.snapToQuarter(memo.top + gridDy(memo, y)));
+      const height = memo.top + memo.height - top;
+      if (height >= current.quarter - 1) moveBoth(current, { top, height });
+    };
+    if (!gestureFrame(current, s, place)) return memo;
+    crumb("drag.top.move", "MOVE", { xy: s.xy, movement: s.movement, top: el?.style.top });
     if (s.last) {
-      endGesture(current);
       const final = el ? inlineGeometry(el) : { ...memo };
       // Only the dragged edge moves: the end stays where it was, on a quarter or not.
       const endDate = memo.endDate ?? host.pxToTime(final.top + final.height + 1, memo.left);
@@ -322,21 +401,22 @@ export function createDragHandles(host: DragHost) {
       };
     }
     const memo = s.memo as BodyMemo | undefined;
-    if (!memo || current.lost) return memo;
+    if (!memo) return memo;
     current.dragMoved = Math.max(Math.abs(s.movement[0]), Math.abs(s.movement[1]));
-    const layerTop = host.eventsEl.getBoundingClientRect().top;
-    // Within the grid: from its first hour to where the card's end meets its bottom.
-    const lowest = Math.max(0, host.getGridHeight() - memo.height - 1);
-    const top = Math.min(Math.max(0, host.snapToQuarter(s.xy[1] - layerTop + memo.grab)), lowest);
-    const range = host.getDatesRange();
-    const cellWidth = host.getCellWidth();
-    const index = dayIndexAt(s.xy[0] - memo.layerLeft, cellWidth, range.length);
-    const left = index * cellWidth + 1;
-    moveBoth(current, { top, left });
-    crumb("drag.body.move", "MOVE", { xy: s.xy, movement: s.movement, top, dayIndex: index });
-    checkAutoScroll();
+    let top = 0;
+    let left = 0;
+    const place = ([x, y]: [number, number]) => {
+      // Within the grid: from its first hour to where the card's end meets its bottom. The layer's
+      // top is read afresh, so the card stays under the finger while the grid scrolls.
+      const lowest = Math.max(0, host.getGridHeight() - memo.height - 1);
+      top = Math.min(Math.max(0, host.snapToQuarter(y - layerTop() + memo.grab)), lowest);
+      const cellWidth = host.getCellWidth();
+      left = dayIndexAt(x - memo.layerLeft, cellWidth, host.getDatesRange().length) * cellWidth + 1;
+      moveBoth(current, { top, left });
+    };
+    if (!gestureFrame(current, s, place)) return memo;
+    crumb("drag.body.move", "MOVE", { xy: s.xy, movement: s.movement, top, left });
     if (s.last) {
-      endGesture(current);
       write(current, bodyValues(memo, top, left), "drag.body");
       return memo;
     }
@@ -358,34 +438,39 @@ export function createDragHandles(host: DragHost) {
   }
 
   // ---- auto-scroll --------------------------------------------------------------------------
+  /**
+   * The grid scrolls while the finger (not the card) is in an edge zone: a card held anywhere in
+   * the free space stays put however close its edges come to the zones, and the grid stops as soon
+   * as the finger leaves. No finger, no card: no scrolling.
+   */
   function checkAutoScroll(): void {
     const current = attachment;
-    if (!current || current.dragMoved < AUTOSCROLL_FROM_PX) return;
-    const el = card(current);
-    if (!el) return;
+    const finger = current?.finger;
+    if (!current || !finger || current.lost || !card(current)) {
+      stopAutoScroll();
+      return;
+    }
+    if (current.dragMoved < AUTOSCROLL_FROM_PX) return;
     const area = host.scrollEl.getBoundingClientRect();
     const panel = document.body.querySelector(".floating-panel");
     const panelTop = panel ? panel.getBoundingClientRect().top : Number.POSITIVE_INFINITY;
     const visibleBottom = Math.min(area.bottom, panelTop);
-    const g = inlineGeometry(el);
-    const cardTop = g.top - host.scrollEl.scrollTop + area.top;
-    const cardBottom = cardTop + g.height;
+    const y = finger[1];
     const topZoneEnd = area.top + EDGE_ZONE;
     const bottomZoneStart = visibleBottom - EDGE_ZONE;
     const speedFor = (depth: number) => MIN_SPEED + (MAX_SPEED - MIN_SPEED) * Math.min(1, depth / EDGE_ZONE);
     let result = "NONE";
-    if (cardTop < topZoneEnd) {
+    if (y < topZoneEnd) {
       result = "SCROLL_UP";
-      updateAutoScroll(-speedFor(topZoneEnd - cardTop), checkAutoScroll);
-    } else if (cardBottom > bottomZoneStart) {
+      updateAutoScroll(-speedFor(topZoneEnd - y), checkAutoScroll);
+    } else if (y > bottomZoneStart) {
       result = "SCROLL_DOWN";
-      updateAutoScroll(speedFor(cardBottom - bottomZoneStart), checkAutoScroll);
+      updateAutoScroll(speedFor(y - bottomZoneStart), checkAutoScroll);
     } else stopAutoScroll();
     current.checks += 1;
     if (current.checks === 1 || current.checks % 30 === 0) {
       crumb("autoscroll.check", "tick", {
-        cardTop: Math.round(cardTop),
-        cardBottom: Math.round(cardBottom),
+        fingerY: Math.round(y),
         areaTop: Math.round(area.top),
         areaBottom: Math.round(area.bottom),
         panelTop: Number.isFinite(panelTop) ? Math.round(panelTop) : null,
@@ -396,17 +481,36 @@ export function createDragHandles(host: DragHost) {
     }
   }
 
+  /**
+   * One frame loop at most: the handle of the pending frame stays set while the frame runs its
+   * check, so a check that changes the speed only changes the speed. A loop that finds another
+   * loop's handle in place (the check stopped it and something started a new one) ends.
+   */
   function updateAutoScroll(speed: number, check?: () => void): void {
-    crumb("autoscroll.update", `speed=${speed.toFixed(2)} wasRunning=${autoFrame !== null}`);
+    if (Math.sign(speed) !== Math.sign(autoSpeed)) autoSince = now();
     autoSpeed = speed;
     if (check) autoCheck = check;
     if (autoFrame !== null) return;
-    crumb("autoscroll.start", `starting raf, speed=${speed}`);
+    crumb("autoscroll.start", `speed=${speed.toFixed(2)}`);
     const step = () => {
-      autoFrame = null;
+      const own = autoFrame;
       autoCheck?.();
-      if (autoSpeed === 0) return;
-      host.scrollEl.scrollTop += autoSpeed;
+      if (autoFrame !== own) return;
+      if (autoSpeed === 0) {
+        autoFrame = null;
+        return;
+      }
+      if (now() - autoSince >= AUTOSCROLL_DWELL_MS) {
+        const el = host.scrollEl;
+        const before = el.scrollTop;
+        el.scrollTop = before + autoSpeed;
+        // At the grid's end: the next move of the finger starts the loop again.
+        if (el.scrollTop === before) {
+          autoFrame = null;
+          return;
+        }
+        attachment?.follow?.();
+      }
       autoFrame = win.requestAnimationFrame(step);
     };
     autoFrame = win.requestAnimationFrame(step);
@@ -428,7 +532,12 @@ export function createDragHandles(host: DragHost) {
       current.edgeTimer = null;
       current.turning = performEdgeNavigation(current, direction, memo).finally(() => {
         current.turning = null;
-        if (attachment === current && current.edgeDirection && draggingElementId === current.elementId)
+        if (
+          attachment === current &&
+          !current.lost &&
+          current.edgeDirection &&
+          draggingElementId === current.elementId
+        )
           startEdgeNav(current, current.edgeDirection, memo);
       });
     }, EDGE_NAV_MS);
@@ -461,6 +570,7 @@ export function createDragHandles(host: DragHost) {
         current.occurrenceDate,
         current.span,
       );
+      host.onWritten?.(current.calendarItemIdentifier, values);
       // The saved event is the one to follow and to write again.
       if (saved?.occurrenceDate) current.occurrenceDate = saved.occurrenceDate;
       memo.startDate = values.startDate;
@@ -492,6 +602,8 @@ export function createDragHandles(host: DragHost) {
     if (!event) {
       crumb("edgenav", "EVENT LOST — eid not found after shift");
       current.lost = true;
+      stopAutoScroll();
+      stopEdgeNav(current);
       return;
     }
     current.elementId = event.elementId;
@@ -516,9 +628,10 @@ export function createDragHandles(host: DragHost) {
 
   function startLiveMoveGhost(calendarItemIdentifier: string, elementId: string): void {
     if (ghostEl || !calendarItemIdentifier) return;
+    // The shown occurrence first: the store's lookup answers a series' last one.
     const event =
-      host.store.get(calendarItemIdentifier) ??
-      host.getEventsNormalized().find((e) => e.elementId === elementId);
+      host.getEventsNormalized().find((e) => e.elementId === elementId) ??
+      host.store.get(calendarItemIdentifier);
     const source = findCard(calendarItemIdentifier, elementId);
     if (!event || !source) return;
     const ghost = source.cloneNode(true) as HTMLElement;
@@ -585,18 +698,27 @@ export function createDragHandles(host: DragHost) {
     if (!host.getDatesRange().includes(dayKeyOf(next.startDate)))
       return shiftVisibleRangeToDate(next.startDate);
     if (!host.isOnGrid(next)) return false;
-    const events = host
-      .getEventsSearched()
-      .map((e) =>
-        e.elementId === next.elementId || e.calendarItemIdentifier === calendarItemIdentifier ? next : e,
-      )
-      .filter((e) => host.isOnGrid(e));
+    const searched = host.getEventsSearched();
+    const index = previewIndex(searched, next);
+    const events = searched.map((e, i) => (i === index ? next : e)).filter((e) => host.isOnGrid(e));
     const coord = host.layoutFor(events).get(next.elementId);
     const cardId = el.dataset.elementId ?? elementId;
     if (coord) host.applyEventCoord(cardId, coord);
     if (attachment?.elementId === cardId) syncOverlay();
     host.redrawCard(cardId);
     return false;
+  }
+
+  /**
+   * The event a preview stands in for: the one with its element id, else the event of its
+   * identifier when it is the only one (a write gave it a new element id); never every
+   * occurrence of a series.
+   */
+  function previewIndex(events: ViewEvent[], p: ViewEvent): number {
+    const byElement = events.findIndex((e) => e.elementId === p.elementId);
+    if (byElement >= 0) return byElement;
+    const same = events.filter((e) => e.calendarItemIdentifier === p.calendarItemIdentifier);
+    return same.length === 1 ? events.indexOf(same[0] as ViewEvent) : -1;
   }
 
   function withLiveMovePreview(events: ViewEvent[]): ViewEvent[] {
@@ -612,9 +734,7 @@ export function createDragHandles(host: DragHost) {
       return events;
     }
     if (!host.getDatesRange().includes(dayKeyOf(p.startDate))) return events;
-    const index = events.findIndex(
-      (e) => e.calendarItemIdentifier === p.calendarItemIdentifier || e.elementId === p.elementId,
-    );
+    const index = previewIndex(events, p);
     const next = [...events];
     if (index >= 0) next[index] = { ...events[index], ...p, elementId: events[index].elementId };
     else next.push(p);
