@@ -297,7 +297,8 @@ test.describe("layout", () => {
     await openHarness(page);
     await seedLocal(page, [2025, 3, 10], LAYOUT_FIXTURE);
     await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
-    await expect(page.locator(".events-cards .event")).toHaveCount(LAYOUT_FIXTURE.length);
+    // Titles name the cards below; far cards draw theirs while the page is idle.
+    await expect(page.locator(".events-cards .event .title")).toHaveCount(LAYOUT_FIXTURE.length);
     const got = await page.evaluate(() => {
       const layer = (document.querySelector(".events") as HTMLElement).getBoundingClientRect();
       const r = (n: number) => Math.round(n * 100) / 100;
