@@ -312,7 +312,8 @@ test("a swipe that starts on a ticket or a tile scrolls: it selects nothing, del
   await expect(list.locator(".__feedback_dd_active")).toHaveCount(0);
   // A tap while the list still glides only stops it: the browser sends no click for it.
   await scrollSettled(list);
-  await press(composer.locator("#__feedback_picker_select"));
+  // A tap outside closes it (the select button swallows a second tap within 650 ms).
+  await press(composer.locator("#__feedback_picker_title"));
   await expect(composer).not.toHaveClass(/__feedback_picker_dd_open/);
 
   // The strip: a sideways swipe that starts on a tile's remove button or on its picture.
