@@ -171,10 +171,12 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
     },
   });
 
-  // A text control that loses the focus writes its text once more.
-  if (textEl && type !== "date") {
+  // A text control that loses the focus writes its text once more; a date input writes the local
+  // text it shows, so a stored instant becomes "YYYY-MM-DD HH:MM".
+  if (textEl) {
     const el = textEl;
     const onBlur = () => {
+      if (type === "date" && textOf(getValue()) === "") return;
       if (el.value !== textOf(getValue())) setValue(el.value);
     };
     el.addEventListener("blur", onBlur);

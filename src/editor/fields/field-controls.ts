@@ -64,7 +64,14 @@ export function CustomFieldChoiceControl(options: ChoiceControlOptions) {
   let openedAt = Number.NEGATIVE_INFINITY;
 
   const optionsOf = () => getCustomFieldSettingsOptions(field.settings);
-  const readValue = () => readChoiceValue(optionsOf(), getValue(), multiple);
+  // A single choice keeps its stored id when its option is gone (it shows "-" until another is
+  // chosen); a multiple one drops the ids of gone options at its next change.
+  const readValue = () => {
+    if (multiple) return readChoiceValue(optionsOf(), getValue(), true);
+    const value = getValue();
+    return typeof value === "string" ? value : "";
+  };
+  const readChosen = () => readChoiceValue(optionsOf(), getValue(), multiple);
   const update = () => {
     button.textContent = getChoiceSummary(optionsOf(), getValue(), multiple);
     menu?.update(items());
@@ -78,7 +85,7 @@ export function CustomFieldChoiceControl(options: ChoiceControlOptions) {
   }
 
   function items() {
-    const chosen = readValue();
+    const chosen = readChosen();
     const selected = new Set(Array.isArray(chosen) ? chosen : [chosen]);
     return optionsOf().map((option) => ({
       id: option.id,
