@@ -236,19 +236,21 @@ export function CustomFieldFormControl(options: FormControlOptions) {
   function drawValues(section: HTMLElement): void {
     section.replaceChildren();
     const fields = getCustomFieldSettingsFields(settings);
+    const nestedValue = (id: string, nested: unknown) =>
+      normalizeNestedFieldValue(fields.find((f) => f.id === id)!, nested);
     const value = readValue();
+    // Every write starts from the value as it is now, not as it was when the window was drawn:
+    // typing in one record must not put back what another record held then.
     if (!Array.isArray(value)) {
-      const record = { ...(value as Rec) };
       section.append(
-        ...valueRows(fields, record, (id, nested) => {
-          record[id] = normalizeNestedFieldValue(fields.find((f) => f.id === id)!, nested);
-          write({ ...record });
+        ...valueRows(fields, value as Rec, (id, nested) => {
+          write({ ...(readValue() as Rec), [id]: nestedValue(id, nested) });
         }),
       );
       return;
     }
-    const records = value as CustomFieldFormRecord[];
-    records.forEach((record, index) => {
+    const records = () => readValue() as CustomFieldFormRecord[];
+    (value as CustomFieldFormRecord[]).forEach((record, index) => {
       const box = el("div", "custom-field-form-record");
       const header = el("div", "custom-field-form-record-header");
       header.append(
@@ -257,18 +259,20 @@ export function CustomFieldFormControl(options: FormControlOptions) {
           "danger",
           t("Удалить запись"),
           () => {
-            write(records.filter((r) => r.id !== record.id));
+            write(records().filter((r) => r.id !== record.id));
             rebuild();
           },
           "custom-field-form-action",
         ),
       );
-      const values = { ...record.values };
       box.append(
         header,
-        ...valueRows(fields, values, (id, nested) => {
-          values[id] = normalizeNestedFieldValue(fields.find((f) => f.id === id)!, nested) as never;
-          write(records.map((r) => (r.id === record.id ? { ...r, values: { ...values } } : r)));
+        ...valueRows(fields, record.values, (id, nested) => {
+          write(
+            records().map((r) =>
+              r.id === record.id ? { ...r, values: { ...r.values, [id]: nestedValue(id, nested) } } : r,
+            ),
+          );
         }),
       );
       section.append(box);
@@ -278,7 +282,7 @@ export function CustomFieldFormControl(options: FormControlOptions) {
         "primary",
         t("Добавить запись"),
         () => {
-          write([...records, createCustomFieldFormRecord(fields)]);
+          write([...records(), createCustomFieldFormRecord(fields)]);
           rebuild();
         },
         "custom-field-form-action",
