@@ -176,4 +176,30 @@ describe("the event's field section", () => {
     await dragFirstToEnd();
     expect(writes.at(-1)?.entries.map((e) => e.id)).toEqual(shown());
   });
+
+  it("each definition window opened from a row lets go of its page listeners when it closes", () => {
+    const { s } = section([{ id: "a", label: "Room", type: "input", value: "" }], [definition("a", "Room")]);
+    const live = new Set<unknown>();
+    const body = document.body;
+    const add = vi.spyOn(body, "addEventListener").mockImplementation(function (this: HTMLElement, ...args) {
+      live.add(args[1]);
+      return EventTarget.prototype.addEventListener.apply(this, args);
+    });
+    const remove = vi.spyOn(body, "removeEventListener").mockImplementation(function (
+      this: HTMLElement,
+      ...args
+    ) {
+      live.delete(args[1]);
+      return EventTarget.prototype.removeEventListener.apply(this, args);
+    });
+    for (let i = 0; i < 5; i++) {
+      s.editDefinition("a");
+      const window = document.querySelector(".field-edit") as HTMLElement & { leave(): void };
+      window.leave();
+      window.remove();
+    }
+    add.mockRestore();
+    remove.mockRestore();
+    expect(live.size).toBe(0);
+  });
 });

@@ -283,6 +283,7 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
     removeAdditionalFieldFromEvent,
     syncAdditionalFieldsFromStore,
     reorder,
+    editDefinition,
     openPicker: (anchor: HTMLElement) => picker?.enter(anchor),
     rows,
     destroy() {

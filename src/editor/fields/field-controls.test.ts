@@ -36,7 +36,9 @@ describe("the form button's window", () => {
       { id: "r1", values: { n: "" } },
       { id: "r2", values: { n: "" } },
     ]);
-    const inputs = parentEl.querySelectorAll<HTMLInputElement>(".custom-field-form-record .custom-field-form-input");
+    const inputs = parentEl.querySelectorAll<HTMLInputElement>(
+      ".custom-field-form-record .custom-field-form-input",
+    );
     type(inputs[0]!, "Ann");
     type(inputs[1]!, "Bob");
     expect((value() as Array<{ values: { n: string } }>).map((r) => r.values.n)).toEqual(["Ann", "Bob"]);
