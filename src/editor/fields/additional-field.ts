@@ -92,12 +92,14 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
     });
     control.setAttribute("aria-label", ariaLabel);
   } else if (type === "link") {
-    control = Link({
+    const link = Link({
       getValue: () => textOf(getValue()),
       setValue: (value) => setValue(value),
       getIgnore,
       bindLeave,
     });
+    // The row redraws it after an undo, a redo or a reload.
+    control = Object.assign(link, { updateValue: link.update });
     control.querySelector("input")?.setAttribute("aria-label", ariaLabel);
   } else if (type === "textarea") {
     const area = TextArea({
@@ -110,7 +112,7 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
       bindLeave,
     });
     textEl = area;
-    control = area as Control;
+    control = Object.assign(area, { updateValue: area.update }) as Control;
     area.setAttribute("aria-label", ariaLabel);
     for (const [name, value] of [
       ["autocomplete", "off"],
