@@ -4,6 +4,7 @@ import { Input } from "../../ui-kit/controls/input.ts";
 import { Link } from "../../ui-kit/controls/link.ts";
 import { Field, type FieldElement } from "../../ui-kit/field/field.ts";
 import type { NativeListener } from "../../ui-kit/gestures.ts";
+import type { InlinePickerHostElement } from "../date-fields.ts";
 import { TextArea } from "../text-area.ts";
 import { CustomFieldChoiceControl, CustomFieldFormControl, createCheckboxControl } from "./field-controls.ts";
 import { getEventCustomFieldInputLabel, getEventCustomFieldRemoveLabel } from "./field-labels.ts";
@@ -40,6 +41,8 @@ export type AdditionalFieldOptions = {
   onInputFocus?: (event: FocusEvent) => void;
   /** Opens the form's inline date picker for the row; absent, the date is shown only. */
   openDatePicker?: (row: AdditionalFieldElement) => void;
+  /** The form's inline picker host, for the dates nested in a form field. */
+  pickerHostEl?: InlinePickerHostElement;
   parentEl: HTMLElement;
 };
 
@@ -87,6 +90,7 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
       getValue,
       setValue,
       parentEl: options.parentEl,
+      pickerHostEl: options.pickerHostEl,
       onSettingsChange: (settings) => options.setSettings?.(settings),
       onFocus: options.onFocus,
     });

@@ -101,6 +101,7 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
               setValue: (value) => changeField(id, { value }),
             })
         : undefined,
+      pickerHostEl: options.pickerHostEl,
       parentEl,
     });
     row.classList.add("custom-field");

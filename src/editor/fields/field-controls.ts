@@ -3,7 +3,10 @@ import { Switcher } from "../../ui-kit/controls/switcher.ts";
 import { ModalForm, type ModalFormElement } from "../../ui-kit/dialogs/modal-form.ts";
 import { downOutside } from "../../ui-kit/outside-press.ts";
 import { PopoverMenu, type PopoverMenuElement } from "../../ui-kit/popover-menu/popover-menu.ts";
+import type { InlinePickerHostElement } from "../date-fields.ts";
 import { createSettingsActionButton, el } from "./dom.ts";
+import { openFieldDatePicker } from "./field-date-picker.ts";
+import { getEventCustomFieldInputLabel } from "./field-labels.ts";
 import {
   type CustomFieldFormField,
   type CustomFieldFormRecord,
@@ -17,6 +20,7 @@ import { FieldSettingsForm } from "./field-settings-form.ts";
 import {
   getChoiceSummary,
   getFormSummary,
+  normalizeDateValue,
   normalizeFormValue,
   normalizeNestedFieldValue,
   readChoiceValue,
@@ -136,11 +140,40 @@ export function CustomFieldChoiceControl(options: ChoiceControlOptions) {
   return Object.assign(button, { readValue, open, update, updateValue: update, destroy: close });
 }
 
+/** A nested date: a read-only text of its value, picked on the form's inline date picker. */
+function nestedDateControl(
+  nested: CustomFieldFormField,
+  host: InlinePickerHostElement,
+  getValue: () => unknown,
+  setValue: (value: string) => void,
+): HTMLElement {
+  const box = el("div", "custom-field-form-date");
+  const input = el("input", "custom-field-form-input") as HTMLInputElement;
+  input.type = "text";
+  input.readOnly = true;
+  input.inputMode = "none";
+  input.placeholder = t("Выберите дату");
+  box.append(input);
+  const ariaLabel = getEventCustomFieldInputLabel(nested.label);
+  input.setAttribute("aria-label", ariaLabel);
+  const updateValue = () => {
+    input.value = normalizeDateValue(getValue());
+  };
+  const target = Object.assign(box, { control: box, updateValue, update: updateValue });
+  box.addEventListener("click", () =>
+    openFieldDatePicker({ host, row: target, label: nested.label, ariaLabel, getValue, setValue }),
+  );
+  updateValue();
+  return box;
+}
+
 export type FormControlOptions = {
   field: { label?: string; settings?: unknown };
   getValue: () => unknown;
   setValue: (value: unknown) => unknown;
   parentEl: HTMLElement;
+  /** The event form's inline picker host: nested dates are picked on it as a field's own are. */
+  pickerHostEl?: InlinePickerHostElement;
   onSettingsChange?: (settings: CustomFieldSettings) => unknown;
   onFocus?: () => void;
 };
@@ -188,6 +221,7 @@ export function CustomFieldFormControl(options: FormControlOptions) {
           onValue(next);
         },
         parentEl: modal ?? options.parentEl,
+        pickerHostEl: options.pickerHostEl,
         onSettingsChange: (next) => {
           const fields = getCustomFieldSettingsFields(settings).map((f) =>
             f.id === nested.id ? { ...f, settings: next } : f,
@@ -197,8 +231,17 @@ export function CustomFieldFormControl(options: FormControlOptions) {
       });
       return control;
     }
-    if (nested.type === "checkbox")
-      return createCheckboxControl(current, (next) => {
+    if (nested.type === "checkbox") {
+      const toggle = createCheckboxControl(current, (next) => {
+        value = next;
+        onValue(next);
+      });
+      // A row of the window has no tap of its own: the switch takes the press.
+      toggle.addEventListener("click", () => void toggle.toggle());
+      return toggle;
+    }
+    if (nested.type === "date" && options.pickerHostEl)
+      return nestedDateControl(nested, options.pickerHostEl, current, (next) => {
         value = next;
         onValue(next);
       });
@@ -224,7 +267,10 @@ export function CustomFieldFormControl(options: FormControlOptions) {
     onValue: (id: string, value: unknown) => void,
   ) {
     return fields.map((nested) => {
-      const row = el("label", "custom-field-form-value-row");
+      // A label row forwards a press on it to its control: right for a text box, not for a switch
+      // or a button, which take their presses themselves.
+      const isText = !["checkbox", "select", "multiselect", "form", "date"].includes(nested.type);
+      const row = el(isText ? "label" : "div", "custom-field-form-value-row");
       row.append(
         el("span", "custom-field-form-value-label", nested.label || t("Поле")),
         nestedControl(nested, values[nested.id], (value) => onValue(nested.id, value)),
