@@ -89,3 +89,53 @@ test("two tabs on one event: the second tab's submit keeps the title the first o
     .poll(async () => (await serverEvents(page)).map((e) => [e.name, e.notes]))
     .toEqual([["Plan from A", "Notes from B"]]);
 });
+
+test("text typed just before the page goes is flushed on the way out with keepalive", async ({
+  page,
+  hasTouch,
+}) => {
+  // The page's own request function, wrapped before the app's code: what each write asked for.
+  await page.addInitScript(() => {
+    const sent: Array<{ method: string; url: string; keepalive: boolean; body: string }> = [];
+    (globalThis as { __sent?: typeof sent }).__sent = sent;
+    const original = globalThis.fetch.bind(globalThis);
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const method = init?.method ?? "GET";
+      if (method !== "GET")
+        sent.push({
+          method,
+          url: String(input),
+          keepalive: Boolean(init?.keepalive),
+          body: String(init?.body),
+        });
+      return original(input, init);
+    };
+  });
+  await openAt(page);
+  await seed(page, [
+    { name: "Leave", start_date: "2025-03-07T07:00:00.000Z", end_date: "2025-03-07T08:00:00.000Z" },
+  ]);
+  await inputOf(page, hasTouch).press(card(page, "Leave"));
+  await page.getByLabel("event-title-input").fill("Typed on the way out");
+  // The page is hidden, as it is when its tab closes or the app goes to the background.
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new PageTransitionEvent("pagehide"));
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          (globalThis as { __sent?: Array<{ method: string; keepalive: boolean; body: string }> }).__sent ??
+          []
+        )
+          .filter((s) => s.method === "PATCH" && s.body.includes("Typed on the way out"))
+          .map((s) => s.keepalive),
+      ),
+    )
+    .toContainEqual(true);
+  await expect
+    .poll(async () => (await serverEvents(page)).map((e) => e.name))
+    .toEqual(["Typed on the way out"]);
+});

@@ -138,10 +138,16 @@ export function createEventFormModel(options: EventFormModelOptions) {
   }, debounceMs);
 
   /** Writes the typed text now instead of after the pause (an immediate change, a leave). */
-  async function flushPending(): Promise<void> {
-    if (!hasPending()) return;
+  // The hide and the page-hide of one leave both flush: the second joins the first's write.
+  let flushing: Promise<void> | null = null;
+  function flushPending(): Promise<void> {
+    if (flushing) return flushing;
+    if (!hasPending()) return Promise.resolve();
     changeToken += 1;
-    await writePending();
+    flushing = writePending().finally(() => {
+      flushing = null;
+    });
+    return flushing;
   }
 
   async function setValues(changes: FormChanges, { debounced = false } = {}): Promise<void> {
