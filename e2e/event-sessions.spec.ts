@@ -24,6 +24,9 @@ const card = (page: Page, title: string) =>
     .locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost):not(.event-scale-leave)`)
     .filter({ hasText: title });
 
+const cardTitles = (page: Page) =>
+  page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost):not(.event-scale-leave) .title`);
+
 /** The calendar at 08:00 with 07:00 at the grid's top. */
 async function openAt(page: Page) {
   await page.clock.setFixedTime(NOW);
@@ -138,4 +141,38 @@ test("text typed just before the page goes is flushed on the way out with keepal
   await expect
     .poll(async () => (await serverEvents(page)).map((e) => e.name))
     .toEqual(["Typed on the way out"]);
+});
+
+test("a title typed while the server is away is sent when it is back, and shows as saved only then", async ({
+  page,
+  hasTouch,
+}) => {
+  await openAt(page);
+  await seed(page, [
+    { name: "Away", start_date: "2025-03-07T07:00:00.000Z", end_date: "2025-03-07T08:00:00.000Z" },
+  ]);
+  const input = inputOf(page, hasTouch);
+  await input.press(card(page, "Away"));
+  // Every change of the event is dropped on its way, as with the server down.
+  const away = (route: import("@playwright/test").Route) =>
+    route.request().method() === "PATCH" ? route.abort("connectionrefused") : route.fallback();
+  await page.route(`${E2E_SERVICES_URL}/events/**`, away);
+  await page.getByLabel("event-title-input").fill("Typed while away");
+  // One message, in words a user understands.
+  await expect(page.locator(".__toast_item", { hasText: "Нет связи с сервером" })).toHaveCount(1);
+  await expect(page.locator(".__toast_item")).toHaveCount(1);
+  const toast = (await page.locator(".__toast_item").first().textContent()) ?? "";
+  expect(toast).not.toMatch(/HTTP|API|\/events/);
+  // Not saved: the card keeps the server's title; the toast says the change is kept to be sent.
+  await expect(page.locator(".__toast_item").first()).toContainText(
+    "Изменение отправится, когда связь вернётся",
+  );
+  await expect(cardTitles(page)).toHaveText(["Away"]);
+  expect(await serverEvents(page)).toMatchObject([{ name: "Away" }]);
+
+  await page.unroute(`${E2E_SERVICES_URL}/events/**`, away);
+  await expect
+    .poll(async () => (await serverEvents(page)).map((e) => e.name), { timeout: 20_000 })
+    .toEqual(["Typed while away"]);
+  await expect(cardTitles(page)).toHaveText(["Typed while away"]);
 });

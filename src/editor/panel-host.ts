@@ -24,7 +24,8 @@ export type PanelHostStore = Pick<
   | "getMasterByCalendarItemId"
   | "getCalendars"
   | "setDefaultCalendar"
->;
+> &
+  Partial<Pick<CalendarStore, "updateKeepingUnsent">>;
 
 const calendarsOf = (store: PanelHostStore) => ({
   getCalendars: () => store.getCalendars(),
@@ -94,7 +95,9 @@ export function trackPanelEvent(store: PanelHostStore, event: CalendarEvent): Pa
     current,
     getValues: () => getEventValues(current()),
     async write(values) {
-      const updated = await store.updateByCalendarItemId(id, values as WriteValues, occurrenceDate, liveSpan);
+      // A change that cannot reach the server now is kept and sent when it can.
+      const write = store.updateKeepingUnsent ?? store.updateByCalendarItemId;
+      const updated = await write(id, values as WriteValues, occurrenceDate, liveSpan);
       if (updated?.calendarItemIdentifier) id = updated.calendarItemIdentifier;
       if (values.startDate) shownStart = values.startDate;
       if (updated) last = updated;

@@ -224,7 +224,13 @@ describe("leaving the page", () => {
     { name: "a write while the page goes", leaving: true, method: "PUT", size: 10, keepalive: true },
     { name: "a write while the page stays", leaving: false, method: "PUT", size: 10, keepalive: false },
     { name: "a read while the page goes", leaving: true, method: "GET", size: 0, keepalive: false },
-    { name: "a write over the keep-alive budget", leaving: true, method: "PUT", size: 60_000, keepalive: false },
+    {
+      name: "a write over the keep-alive budget",
+      leaving: true,
+      method: "PUT",
+      size: 60_000,
+      keepalive: false,
+    },
   ])("$name: keepalive $keepalive", async ({ leaving, method, size, keepalive }) => {
     const asked: boolean[] = [];
     const { api } = setup({
