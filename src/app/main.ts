@@ -264,6 +264,10 @@ const startUp = createStartUp({
     languageOf = helpers.startupLanguage;
     translator = i18n;
     bindTranslator(i18n);
+    // The page's title follows the language, as its lang and dir attributes do.
+    i18n.on("languageChanged", () => {
+      document.title = translate("Календарь");
+    });
     return i18n;
   },
   loadAccount,
@@ -343,7 +347,10 @@ const startUp = createStartUp({
           accountId: () => globalThis.__currentUser?.id,
         }),
         openTimeDialog: async (options) =>
-          (await import("../editor/date-time-picker.ts")).openDateTimePicker(options),
+          (await import("../editor/date-time-picker.ts")).openDateTimePicker({
+            ...options,
+            locale: translator?.language || undefined,
+          }),
         menu: {
           getAccount,
           setAccount,
