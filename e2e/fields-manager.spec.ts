@@ -114,7 +114,9 @@ test("a rename follows in the list; one refused by the stand-in shows the old la
   // The change shows at once; the refusal takes it back.
   await expect(rows(page)).toHaveText(["Refused"]);
   await expect(rows(page)).toHaveText(["Hall"]);
-  await expect(page.locator(".__toast_item").first()).toContainText("500");
+  await expect(page.locator(".__toast_item .__toast_message")).toHaveText([
+    "Не удалось сохранить: Ошибка на сервере",
+  ]);
 });
 
 test("a refused delete keeps the definition; an accepted one tells the owner", async ({ page }) => {

@@ -6,6 +6,7 @@ import type { CalendarData } from "../data/calendar-data.ts";
 import { setDateLocale } from "../data/dates.ts";
 import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
+import { tellRefusedFieldChanges } from "../editor/fields/refused-changes.ts";
 import { bindTranslator } from "../i18n/t.ts";
 import { App, addAppUrlOpenListener } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
@@ -263,6 +264,10 @@ const startUp = createStartUp({
     languageOf = helpers.startupLanguage;
     translator = i18n;
     bindTranslator(i18n);
+    // The page's title follows the language, as its lang and dir attributes do.
+    i18n.on("languageChanged", () => {
+      document.title = translate("Календарь");
+    });
     return i18n;
   },
   loadAccount,
@@ -311,8 +316,17 @@ const startUp = createStartUp({
       reminders,
       isDevMode,
       store: { toast: (message) => toast(message) },
+      unsent: {
+        accountId: () => globalThis.__currentUser?.id,
+        onOnline: (listener) => {
+          window.addEventListener("online", listener);
+          return () => window.removeEventListener("online", listener);
+        },
+        report: reportError,
+      },
     });
     calendarData = data;
+    tellRefusedFieldChanges(data.fields, (message) => toast(message), translate);
     markCalendarDataBuilt(data);
     const router = screens.createRouter({
       win: window,
@@ -333,7 +347,10 @@ const startUp = createStartUp({
           accountId: () => globalThis.__currentUser?.id,
         }),
         openTimeDialog: async (options) =>
-          (await import("../editor/date-time-picker.ts")).openDateTimePicker(options),
+          (await import("../editor/date-time-picker.ts")).openDateTimePicker({
+            ...options,
+            locale: translator?.language || undefined,
+          }),
         menu: {
           getAccount,
           setAccount,
