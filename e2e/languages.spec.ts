@@ -4,7 +4,7 @@ import { inputOf } from "./input.ts";
 
 // The app started on a device in another language, fresh storage: every screen a new user walks
 // through (days, month and list views, the main menu, a new event's panel with its pickers, the
-// sign-in screen) shows no Russian text, and Arabic is laid out right to left.
+// sign-in and add-calendars screens) shows no Russian text, and Arabic is laid out right to left.
 
 const MARCH_5 = new Date("2025-03-05T10:00:00+03:00");
 const at = (day: number, hour: number) =>
@@ -154,6 +154,13 @@ for (const language of CASES) {
       await input.press(page.getByLabel("menu-login-btn"));
       await expect(page.locator(".login .ui-login-panel")).toBeVisible();
       await noCyrillic(page, "sign-in screen");
+
+      // The add-calendars screen, which only its address opens.
+      await page.evaluate(() => {
+        location.hash = "#/add-calendars";
+      });
+      await expect(page.getByLabel("add-calendars")).toBeVisible();
+      await noCyrillic(page, "add-calendars screen");
     });
   });
 }
