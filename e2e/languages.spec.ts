@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
+import { open, preset, seed, stored, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
+import { touchDrag } from "./kit-touch.ts";
 
 // The app started on a device in another language, fresh storage: every screen a new user walks
 // through (days, month and list views, the main menu, a new event's panel with its pickers, the
@@ -164,3 +165,25 @@ for (const language of CASES) {
     });
   });
 }
+
+test.describe("right to left", () => {
+  test.use({ locale: "ar-EG" });
+
+  test("the menu is mirrored: a finger swipe to the left edge opens it there, the calendar stays", async ({
+    page,
+    isMobile,
+  }) => {
+    test.skip(!isMobile, "the edge swipe is a touch gesture");
+    await page.clock.setFixedTime(MARCH_5);
+    await open(page);
+    const range = await stored(page);
+    // Starting near the left edge and moving left past the swipe's 15 px.
+    await touchDrag(page, { x: 75, y: 400 }, -40, 0, 8);
+    const menu = page.locator(".ui-menu-panel");
+    await expect(menu).toHaveClass(/\bopen\b/);
+    await expect(menu).toHaveClass(/\bleft\b/);
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+    // The same swipe did not page the calendar to the later range.
+    expect(await stored(page)).toEqual(range);
+  });
+});
