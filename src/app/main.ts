@@ -316,6 +316,14 @@ const startUp = createStartUp({
       reminders,
       isDevMode,
       store: { toast: (message) => toast(message) },
+      unsent: {
+        accountId: () => globalThis.__currentUser?.id,
+        onOnline: (listener) => {
+          window.addEventListener("online", listener);
+          return () => window.removeEventListener("online", listener);
+        },
+        report: reportError,
+      },
     });
     calendarData = data;
     tellRefusedFieldChanges(data.fields, (message) => toast(message), translate);
