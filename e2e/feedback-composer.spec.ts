@@ -329,3 +329,38 @@ test("a swipe that starts on a ticket or a tile scrolls: it selects nothing, del
   await press(tiles.nth(3).locator(".__feedback_shot_remove"));
   await expect(tiles).toHaveCount(7);
 });
+
+test("the select button keeps its label at the left and the count and chevron at its right end", async ({
+  page,
+}) => {
+  await openApp(page);
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
+  const form = new FormData();
+  form.append("title", "Открытое");
+  form.append("body", "текст");
+  form.append("app", "calendar");
+  await fetch(`${E2E_SERVICES_URL}/tickets`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  await page.reload();
+  await expect(page.locator("#__dev_panel.__ready #__feedback_btn")).toBeVisible();
+  await press(page.locator("#__feedback_btn"));
+  const select = page.locator("#__feedback_picker_select");
+  await expect(select.locator(".__feedback_select_count")).toHaveText("1");
+  const [box, label, count, chevron] = await Promise.all(
+    [
+      select,
+      select.locator("#__feedback_picker_select_text"),
+      select.locator(".__feedback_select_count"),
+      select.locator("span").last(),
+    ].map(async (l) => (await l.boundingBox())!),
+  );
+  const padding = await select.evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingRight));
+  expect(Math.abs(chevron.x + chevron.width - (box.x + box.width - padding))).toBeLessThanOrEqual(1);
+  // The count stands right before the chevron, the label at the left.
+  expect(chevron.x - (count.x + count.width)).toBeLessThanOrEqual(8);
+  expect(count.x).toBeGreaterThan(box.x + box.width / 2);
+  expect(Math.abs(label.x - (box.x + padding))).toBeLessThanOrEqual(1);
+});
