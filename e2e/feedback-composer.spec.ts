@@ -364,3 +364,38 @@ test("the select button keeps its label at the left and the count and chevron at
   expect(count.x).toBeGreaterThan(box.x + box.width / 2);
   expect(Math.abs(label.x - (box.x + padding))).toBeLessThanOrEqual(1);
 });
+
+test("the developer panel docked at the bottom moves off the composer's bar and the editor's toolbar", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem("devMode", "1");
+    localStorage.setItem("devPanelPos", JSON.stringify({ edge: "b", offset: 60, gap: 0, vertical: false }));
+  });
+  await page.goto("/");
+  const panel = page.locator("#__dev_panel.__ready");
+  await expect(panel).toBeVisible();
+  const overlap = (other: string) =>
+    page.evaluate((selector) => {
+      const a = document.getElementById("__dev_panel")!.getBoundingClientRect();
+      const b = document.querySelector(selector)?.getBoundingClientRect();
+      if (!b) return null;
+      return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+    }, other);
+  const resting = (await panel.boundingBox())!;
+
+  await press(page.locator("#__feedback_btn"));
+  await expect(page.locator("#__feedback_picker")).toBeVisible();
+  await expect.poll(() => overlap(".__feedback_picker_actions")).toBe(false);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#__feedback_picker")).toHaveCount(0);
+  await expect.poll(async () => (await panel.boundingBox())!.y).toBeCloseTo(resting.y, 0);
+
+  // A draft's panel: its toolbar stays reachable.
+  const grid = (await page.locator(".content-wrap > .content").boundingBox())!;
+  await press(page.locator(".content-wrap > .content"), {
+    position: { x: grid.width / 2, y: Math.min(200, grid.height / 3) },
+  });
+  await expect(page.locator(".event-form .side-panel")).toBeVisible();
+  await expect.poll(() => overlap(".event-form .side-panel")).toBe(false);
+});
