@@ -8,7 +8,7 @@ import { E2E_SERVICES_URL } from "./ports.ts";
 
 type Harness = {
   setup(servicesUrl: string, googleEmail: string): Promise<void>;
-  db: typeof import("../src/shell/database.ts").db;
+  db: import("../src/shell/database.ts").CalendarDatabase;
   store: import("../src/data/event-store.ts").EventsStore & import("../src/data/event-writes.ts").EventWrites;
   kestrin: import("../src/data/kestrin-adapter.ts").KestrinCalendarAdapter;
 };

@@ -5,7 +5,9 @@ import { buildHarness, routeHarness } from "./fixtures/build-harness.ts";
 // layout helpers. A small harness bundle is built here and served at the page's origin.
 
 type Harness = {
-  database: typeof import("../src/shell/database.ts");
+  database: {
+    db: import("../src/shell/database.ts").CalendarDatabase;
+  } & import("../src/shell/database.ts").AccountStore;
   helpers: typeof import("../src/shell/helpers.ts");
   safeArea: typeof import("../src/shell/safe-area.ts");
 };

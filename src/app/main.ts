@@ -6,26 +6,25 @@ import type { CalendarData } from "../data/calendar-data.ts";
 import { setDateLocale } from "../data/dates.ts";
 import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
+import { bindTranslator } from "../i18n/t.ts";
 import { App, addAppUrlOpenListener } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
 import { onBrowserFinished } from "../platform/in-app-browser.ts";
 import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
 import { applyEventsStyle, setDarkMode } from "../screens/appearance.ts";
+import { createAuth, setAuthLoginProvider } from "../shell/auth.ts";
+import { BUILD_DATE, RELEASE } from "../shell/build-info.ts";
 import {
   API_RESOURCE_INDICATOR,
-  authClient,
-  bootstrap,
-  getUser,
-  logout,
-  setAuthLoginProvider,
-  syncSentryUser,
-  tokenProvider,
-} from "../shell/auth.ts";
-import { BUILD_DATE, RELEASE } from "../shell/build-info.ts";
-import { apiBaseUrl, DEV_DEEPLINKS, isProdNative, nativePlatform } from "../shell/build-settings.ts";
+  apiBaseUrl,
+  authBaseUrl,
+  DEV_DEEPLINKS,
+  isProdNative,
+  nativePlatform,
+} from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
-import { db, getAccount, loadAccount, setAccount } from "../shell/database.ts";
+import { createAccountStore, createDatabase } from "../shell/database.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
@@ -45,6 +44,13 @@ import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility
 
 // The request function before any hook wraps it (the deep links' report listener uses it).
 const pageFetch = globalThis.fetch.bind(globalThis);
+
+// The page's local database, its account record and its one session facade. Building them reads
+// and sends nothing: the database opens on first use and the session when a token is first needed.
+const db = createDatabase();
+const { getAccount, setAccount, loadAccount } = createAccountStore(db);
+const auth = createAuth({ apiResource: API_RESOURCE_INDICATOR, authUrl: authBaseUrl });
+const { authClient, tokenProvider, getUser, syncSentryUser, logout, bootstrap } = auth;
 
 // Reporting first: from here on every report is kept, and handed on once the client is there.
 installPageSentry();
@@ -69,7 +75,7 @@ installAppLogConsole();
 installTapLog();
 // The help-desk ticket client is set up here, between the app log and the request hook, so that
 // its first unread-count request is not seen by the hook.
-installTickets({ tokenProvider, apiResource: API_RESOURCE_INDICATOR, app: "calendar" });
+installTickets({ tokenProvider, apiResource: auth.API_RESOURCE_INDICATOR, app: "calendar" });
 installApiErrorToasts();
 installWarningFilter();
 
@@ -101,7 +107,7 @@ async function loadDevDeeplinks(): Promise<{ initDevDeeplinks(): void }> {
 }
 
 let languageOf: (accountLanguage: string | null | undefined) => string = (language) => language ?? "";
-let translator: { t(key: string): unknown } | null = null;
+let translator: { t(key: string): unknown; language?: string; resolvedLanguage?: string } | null = null;
 
 /** The screens' translator: a Russian text in, the user's language out; the text itself on a miss. */
 function translate(key: string): string {
@@ -239,14 +245,18 @@ const startUp = createStartUp({
   loadDevDeeplinks,
   initSentryReplay: () =>
     initSentryReplay({ host: window, loadIntegration: () => import("../shell/replay-integration.ts") }),
+  // The translator is built here and handed to the screens (their context), the reminders (their
+  // options) and the kit's and formatters' lookups, before any of those modules loads.
   async loadI18n() {
-    const [loaded, helpers] = await Promise.all([
-      import("../i18n/i18n.ts"),
+    const [{ createPageTranslator }, helpers] = await Promise.all([
+      import("../i18n/page-translator.ts"),
       import("../i18n/create-i18n.ts"),
     ]);
+    const { i18n } = createPageTranslator();
     languageOf = helpers.startupLanguage;
-    translator = loaded.default;
-    return loaded.default;
+    translator = i18n;
+    bindTranslator(i18n);
+    return i18n;
   },
   loadAccount,
   startupLanguage: (language) => languageOf(language),
@@ -274,7 +284,7 @@ const startUp = createStartUp({
     const api = createApiClient({
       baseUrl: apiBaseUrl,
       tokenProvider,
-      resource: API_RESOURCE_INDICATOR,
+      resource: auth.API_RESOURCE_INDICATOR,
       toast: (message) => toast(message),
       platform: isProdNative ? nativePlatform || "native" : "web",
       buildDate: BUILD_DATE,
@@ -296,6 +306,7 @@ const startUp = createStartUp({
         store: data.store,
         fields: data.fields,
         t: translate,
+        language: () => String(translator?.language || translator?.resolvedLanguage || ""),
         toast,
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         demoData,

@@ -8,10 +8,11 @@ import { createNotifications, type NotificationsDeps } from "./reminders.ts";
 // from the calendar because nothing on screen waits for them.
 
 export type BackgroundSyncDeps = Partial<
-  Pick<NotificationsDeps, "service" | "t" | "confirm" | "openSettings" | "nextId" | "now" | "reportError">
-> & {
-  googleAuth: { isEnabled(): boolean };
-};
+  Pick<NotificationsDeps, "service" | "confirm" | "openSettings" | "nextId" | "now" | "reportError">
+> &
+  Pick<NotificationsDeps, "t"> & {
+    googleAuth: { isEnabled(): boolean };
+  };
 
 export function createBackgroundSync(
   data: Pick<CalendarData, "kestrin" | "google" | "settings">,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createI18n } from "../i18n/create-i18n.ts";
+import { bindTranslator } from "../i18n/t.ts";
 import { translations } from "../i18n/tables.ts";
 import {
   formatDdd,
@@ -30,7 +31,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =
 async function useLanguage(code: string) {
   const { i18n } = createI18n({ translations, storageKey: "" });
   void i18n.changeLanguage(code);
-  vi.stubGlobal("i18n", i18n);
+  bindTranslator(i18n);
   await setDateLocale(i18n.resolvedLanguage);
 }
 
@@ -41,6 +42,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  bindTranslator(null);
   setDateLocale("en");
 });
 
@@ -190,7 +192,7 @@ describe("legacy repeat values", () => {
   });
 
   it("names the weekdays in the language set after the formatters loaded", async () => {
-    vi.unstubAllGlobals();
+    bindTranslator(null);
     await useLanguage("de");
     expect(WEEK_DAYS).toHaveLength(7);
     expect([...WEEK_DAYS]).toEqual(

@@ -1,4 +1,3 @@
-import { t as translate } from "../i18n/t.ts";
 import { AppSettings } from "../platform/app-settings.ts";
 import type { LocalNotificationSchema, LocalNotificationsService } from "../platform/local-notifications.ts";
 import { reportError as defaultReportError } from "../shell/error-reporting.ts";
@@ -30,7 +29,8 @@ export type NotificationsDeps = EventSources & {
   service: () => LocalNotificationsService;
   nextId?: () => number;
   now?: () => number;
-  t?: (key: string) => string;
+  /** The page's translator: the notifications' words and the permission question. */
+  t: (key: string) => string;
   confirm?: (text: string) => boolean;
   openSettings?: () => unknown;
 };
@@ -71,7 +71,7 @@ export type Notifications = ReturnType<typeof createNotifications>;
 export function createNotifications(deps: NotificationsDeps) {
   const nextId = deps.nextId ?? unid;
   const now = deps.now ?? Date.now;
-  const t = deps.t ?? translate;
+  const t = deps.t;
   const confirm = deps.confirm ?? pageConfirm;
   const openSettings = deps.openSettings ?? (() => AppSettings.open());
   const report = deps.reportError ?? defaultReportError;

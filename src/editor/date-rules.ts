@@ -1,6 +1,6 @@
 import { getMinutesDiff, toISOString } from "../data/date-format.ts";
 import dayjs from "../data/dates.ts";
-import type { EventFormValues } from "../screens/calendar/event-values.ts";
+import type { EventFormValues } from "./event-values.ts";
 
 // What a choice in the date block changes in the working record. Each rule answers only the keys it
 // changes, ready to be laid over the record and written.

@@ -1,7 +1,6 @@
 import { html } from "lit-html";
 import { transformOffsetToHhMm } from "../data/date-format.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
-import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { isChildren } from "../shell/helpers.ts";
@@ -41,6 +40,7 @@ import {
   startDayRule,
   startRule,
 } from "./date-rules.ts";
+import type { EventFormValues } from "./event-values.ts";
 import { createCustomFieldsSection } from "./fields/custom-fields-section.ts";
 import { createEventFormModel, type FormChanges } from "./form-model.ts";
 import { getNotificationTitle, NotificationPicker } from "./reminder-picker.ts";
@@ -98,6 +98,10 @@ export type EventFormElement = HTMLDivElement & {
   flushPending(): Promise<void>;
   /** Drops the typed text still waiting, before a restore. */
   discardPending(): void;
+  /** Whether an inline picker of this form is open. */
+  isPickerOpen(): boolean;
+  /** Takes values the view wrote itself (a drag), without a write or an undo step. */
+  adopt(changes: FormChanges): void;
   /** The colour the event shows: its own, else its calendar's as the store lists it. */
   shownColor(): string;
 };
@@ -627,6 +631,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     getChangedSpanDependecies: () => model.getChangedSpanDependecies(),
     flushPending,
     discardPending: () => model.discardPending(),
+    isPickerOpen: () => Boolean(pickerHostEl._dateTimePickerController),
+    adopt: (changes: FormChanges) => model.adopt(changes),
     shownColor: () => model.values.extras?.color || getCgColor(),
   });
   Object.defineProperty(form, "values", { get: () => model.values, enumerable: true });

@@ -1,7 +1,6 @@
 import type { RecurrenceSpan } from "../data/event-model.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
-import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { calculateElementCenter } from "../shell/helpers.ts";
@@ -10,6 +9,7 @@ import { getSolidColor } from "../support/palette.ts";
 import { FloatingPanel, type FloatingPanelElement, t, withOperations } from "../ui-kit/index.ts";
 import type { CalendarSource } from "./calendar-field.ts";
 import { EventForm, type EventFormElement } from "./event-form.ts";
+import type { EventFormValues } from "./event-values.ts";
 import type { FormChanges } from "./form-model.ts";
 
 // The create and edit panels: an event form in the kit's bottom panel, adapted to its host (a
@@ -245,6 +245,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
       let value: string | undefined;
       try {
         const result = await NativeMenu.showActionSheet({
+          cancelTitle: t("Отменить"),
           id: REMOVE_SPAN_MENU_ID,
           title: t("Удалить?"),
           options: getSpanOptions(),

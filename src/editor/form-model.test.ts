@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EventFormValues } from "../screens/calendar/event-values.ts";
+import type { EventFormValues } from "./event-values.ts";
 import { createEventFormModel, type EventFormModelOptions, type FormChanges } from "./form-model.ts";
 
 // The save model on fake timers against a stand-in owner that keeps the "stored" record and logs

@@ -1,7 +1,7 @@
-import type { EventFormValues } from "../screens/calendar/event-values.ts";
 import { addBreadcrumb } from "../shell/error-reporting.ts";
 import { debounceAsync } from "../shell/helpers.ts";
 import { deepEqual } from "./deep-equal.ts";
+import type { EventFormValues } from "./event-values.ts";
 
 // The event form's save model, without any element: the working record, the live writes through
 // the owner's `onChange`, typed text held back until a 3 s pause, the undo and redo history and the
@@ -217,6 +217,17 @@ export function createEventFormModel(options: EventFormModelOptions) {
     reload();
   }
 
+  /**
+   * Values the view wrote to the event itself (a drag, a draft moved by a tap): the record takes
+   * them, so the next write or the submit does not put the old ones back.
+   */
+  function adopt(changes: FormChanges): void {
+    const next = { ...values, ...clone(changes) };
+    if (deepEqual(next, values)) return;
+    values = next;
+    onUpdate?.();
+  }
+
   /** Drops the typed text still waiting, so a restore is not undone by a late delayed write. */
   function discardPending(): void {
     changeToken += 1;
@@ -241,6 +252,7 @@ export function createEventFormModel(options: EventFormModelOptions) {
     flush,
     flushPending,
     discardPending,
+    adopt,
     reload,
     getChanged: () => !deepEqual(values, initialValues),
     getChangedSpanDependecies: () =>

@@ -83,6 +83,7 @@ export function NotificationPicker(options: NotificationPickerOptions) {
       open = true;
       try {
         const result = await NativeMenu.showActionSheet({
+          cancelTitle: t("Отменить"),
           title: t("Оповещение"),
           options: [...reminderTables().options].reverse(),
         });

@@ -114,6 +114,7 @@ export function RepeatPicker(pickerOptions: RepeatPickerOptions) {
       try {
         const start = pickerOptions.getStartDateTime();
         const result = await NativeMenu.showActionSheet({
+          cancelTitle: t("Отменить"),
           title: t("Повтор"),
           options: [...REPEAT_OPTIONS()].reverse(),
         });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createI18n, startupLanguage } from "./create-i18n.ts";
+import { createPageTranslator } from "./page-translator.ts";
 import { translations } from "./tables.ts";
 
 function device(tag: string | undefined) {
@@ -141,11 +142,10 @@ describe("stored choice", () => {
 });
 
 describe("translation module", () => {
-  it("creates the page's translator from the stored choice when first loaded", async () => {
+  it("creates the page's translator from the stored choice", async () => {
     device("fr-FR");
     localStorage.setItem("language", "kk");
-    vi.resetModules();
-    const { default: i18n } = await import("./i18n.ts");
+    const { i18n } = createPageTranslator();
     expect(i18n.language).toBe("kk");
     expect(document.documentElement.getAttribute("lang")).toBe("kk");
     await expect.poll(() => i18n.t("Нет событий")).toBe("No events");

@@ -1,21 +1,32 @@
-// Lookup through the page-global translator that the start-up publishes. Until it is there (or in
-// code that runs without it) a text is shown as its Russian key.
+// The page's translator as the kit, the editor and the formatters look texts up through it. The
+// composition root binds the one it built before any screen or data module builds a text; until
+// then (and in code that runs without one) a text is shown as its Russian key.
 
-type TranslatorHook = { t(key: string): string };
+export type BoundTranslator = { t(key: string): unknown; language?: unknown; resolvedLanguage?: unknown };
+
+let bound: BoundTranslator | null = null;
+
+/** Hands the page's translator to the lookups below; `null` unbinds it (tests). */
+export function bindTranslator(translator: BoundTranslator | null): void {
+  bound = translator;
+}
 
 export function t(key: string): string {
-  const hook = (globalThis as { i18n?: TranslatorHook }).i18n;
-  if (!hook || typeof hook.t !== "function") return key;
+  if (!bound || typeof bound.t !== "function") return key;
   try {
-    const text = hook.t(key);
+    const text = bound.t(key);
     return typeof text === "string" && text ? text : key;
   } catch {
     return key;
   }
 }
 
-/** The language the translator is set to, or "" before it is published. */
+/** The language the translator is set to, as requested ("pt-BR" stays whole), or "" without one. */
 export function currentLanguage(): string {
-  const hook = (globalThis as { i18n?: { language?: unknown } }).i18n;
-  return typeof hook?.language === "string" ? hook.language : "";
+  return typeof bound?.language === "string" ? bound.language : "";
+}
+
+/** The code of the table in use ("pt" for "pt-BR"), or "" without a translator. */
+export function resolvedLanguage(): string {
+  return typeof bound?.resolvedLanguage === "string" ? bound.resolvedLanguage : "";
 }

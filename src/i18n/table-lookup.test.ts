@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import i18n from "./i18n.ts";
 import { SHORT_TABLE_KEYS, TRANSLATION_KEYS } from "./keys.ts";
+import { createPageTranslator } from "./page-translator.ts";
 import { TABLE_CODES, translations } from "./tables.ts";
+
+const { i18n } = createPageTranslator();
 
 // The bundled translator over the real tables: what each language shows, key by key.
 const shortCodes = TABLE_CODES.filter(

@@ -15,17 +15,6 @@ import "./native-menu-web.css";
 const EDGE_PX = 8;
 const GAP_PX = 8;
 
-// The platform layer imports nothing of the app; the translator is the page global, if present.
-function text(key: string): string {
-  const hook = (globalThis as { i18n?: { t?: (key: string) => unknown } }).i18n;
-  try {
-    const value = hook?.t?.(key);
-    return typeof value === "string" && value ? value : key;
-  } catch {
-    return key;
-  }
-}
-
 type Open = { close(): void };
 
 export class MenuWeb extends WebPlugin implements MenuPlugin {
@@ -137,7 +126,8 @@ export class MenuWeb extends WebPlugin implements MenuPlugin {
       cancel.type = "button";
       cancel.className = "native-sheet-cancel";
       cancel.setAttribute("aria-label", "action-sheet-cancel");
-      cancel.textContent = text("Отменить");
+      // The platform layer imports nothing of the app: its caller hands the translated text in.
+      cancel.textContent = options.cancelTitle || "Cancel";
       cancel.addEventListener("click", (event) => {
         event.stopPropagation();
         finish(-1);

@@ -22,6 +22,8 @@ export type ActionSheetOptions = {
   title: string;
   options: Array<{ title: string; value: string }>;
   id?: string;
+  /** The cancel button's text, in the user's language; the native sheets draw their own. */
+  cancelTitle?: string;
 };
 /** `index` below 0 and an empty `value` mean that nothing was chosen. */
 export type ActionSheetResult = { index: number; value: string };

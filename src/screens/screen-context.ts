@@ -64,6 +64,8 @@ export type ScreenContext = {
   fields: FieldsStore;
   /** The translator: a Russian text in, the user's language out. */
   t(key: string): string;
+  /** The translator's language as requested ("pt-BR"), else its table's code, else "". */
+  language?(): string;
   navigate(path: string): void;
   toast: typeof toast;
   devMode?: DevModeSwitch;

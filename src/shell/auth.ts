@@ -1,5 +1,4 @@
 import { type AuthClient, createAuthClient, type IdTokenClaims } from "./auth-client.ts";
-import { authBaseUrl, API_RESOURCE_INDICATOR as BUILD_API_RESOURCE } from "./build-settings.ts";
 import { addBreadcrumb, setReportUser } from "./error-reporting.ts";
 import {
   type AppUser,
@@ -109,8 +108,4 @@ export function createAuth(options: AuthOptions): Auth {
   };
 }
 
-/** The page's one facade. Creating it reads and sends nothing until a session is first needed. */
-export const auth = createAuth({ apiResource: BUILD_API_RESOURCE, authUrl: authBaseUrl });
-export const { authClient, tokenProvider, getUser, syncSentryUser, logout, bootstrap } = auth;
-export const API_RESOURCE_INDICATOR = auth.API_RESOURCE_INDICATOR;
 export { isGoogleAuthLogin, setAuthLoginProvider } from "./login-provider.ts";

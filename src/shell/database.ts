@@ -267,8 +267,6 @@ export function createDatabase(options: DatabaseOptions = {}): CalendarDatabase 
   return database;
 }
 
-export const db: CalendarDatabase = createDatabase();
-
 // The account settings record, kept in memory once loaded.
 
 export type AccountStore = {
@@ -297,9 +295,3 @@ export function createAccountStore(database: CalendarDatabase): AccountStore {
     },
   };
 }
-
-const accountStore = createAccountStore(db);
-
-export const getAccount = accountStore.getAccount;
-export const setAccount = accountStore.setAccount;
-export const loadAccount = accountStore.loadAccount;

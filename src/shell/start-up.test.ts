@@ -129,7 +129,8 @@ describe("start-up", () => {
     expect(fakes.schedule.mock.calls[0][0]).toBe("@daily");
     expect(document.body.dataset.theme).toBe("sea");
     expect(fakes.setDarkMode).toHaveBeenCalledWith("dark");
-    expect((window as { i18n?: unknown }).i18n).toBeDefined();
+    // The translator is handed on, never published on the page.
+    expect((window as { i18n?: unknown }).i18n).toBeUndefined();
     expect(reported()).toEqual([]);
 
     // The daily job refreshes the badge; its failure is only reported.

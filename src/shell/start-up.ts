@@ -52,7 +52,6 @@ export type StartUpDeps = {
   /** Where "online" arrives, "dayHoursChanged" is sent and local storage lives (the window). */
   win: Pick<Window, "addEventListener" | "removeEventListener" | "dispatchEvent"> & {
     localStorage?: Pick<Storage, "setItem">;
-    i18n?: unknown;
   };
   logger?: Pick<Console, "log" | "error">;
   splash: { hide(): Promise<void> };
@@ -400,9 +399,8 @@ export function createStartUp(deps: StartUpDeps) {
       op: "i18n",
       required: true,
       async run() {
+        // Built and handed on by the loader before any screen or data module loads.
         i18n = await deps.loadI18n();
-        // Published before any screen or data module loads: they read it as a page global.
-        win.i18n = i18n;
         logger.log("[index] i18n loaded");
       },
     },

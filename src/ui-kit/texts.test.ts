@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import en from "../i18n/en.ts";
+import { bindTranslator } from "../i18n/t.ts";
 import { DeleteModal } from "./dialogs/delete-modal.ts";
 import { Modal } from "./dialogs/modal.ts";
 import { ModalForm } from "./dialogs/modal-form.ts";
@@ -8,10 +9,10 @@ import { FloatingPanel } from "./floating-panel/floating-panel.ts";
 
 // The kit's own texts are looked up under their Russian keys, so another language shows its own.
 beforeEach(() => {
-  vi.stubGlobal("i18n", { t: (key: string) => (en as Record<string, string>)[key] ?? key });
+  bindTranslator({ t: (key: string) => (en as Record<string, string>)[key] ?? key });
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
+  bindTranslator(null);
   document.body.replaceChildren();
   localStorage.clear();
 });

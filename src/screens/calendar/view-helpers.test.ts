@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { getEventValues } from "../../editor/event-values.ts";
 import {
   createElementIds,
   elementIdSelector,
   getEventOccurrenceIdentity,
   normalizeEvents,
 } from "./element-id.ts";
-import { getEventValues } from "./event-values.ts";
 import { searchFilter } from "./search-filter.ts";
 import { testEvent } from "./test-events.ts";
 

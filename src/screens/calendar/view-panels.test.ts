@@ -16,7 +16,11 @@ vi.mock("../../editor/event-panels.ts", () => {
     const panel = Object.assign(document.createElement("div"), {
       enter: vi.fn(),
       leave: vi.fn(() => (options.onClose as () => void)?.()),
-      form: { getChanged: () => entry.changed },
+      cancel: vi.fn(() => {
+        if (!entry.changed) (options.onCancel as () => void)?.();
+        (options.onClose as () => void)?.();
+      }),
+      form: { getChanged: () => entry.changed, isPickerOpen: () => false, adopt: vi.fn() },
     });
     const entry = { kind, changed: false, leave: panel.leave, options };
     opened.push(entry);
@@ -35,6 +39,7 @@ function setUp(create: (values: unknown) => Promise<CalendarEvent | undefined>) 
     updateMultipleByCalendarItemId: vi.fn(),
     removeByCalendarItemId: vi.fn(async () => undefined),
     getMasterByCalendarItemId: vi.fn(async () => undefined),
+    subscriber: { on: () => () => {} },
   };
   const root = document.createElement("div");
   const panels = createViewPanels({
@@ -57,15 +62,15 @@ beforeEach(() => {
 });
 
 describe("month and list panels", () => {
-  it("a tap on an untouched draft's card removes it for the whole series; a changed one only closes", async () => {
+  it("a tap on an untouched draft's card removes it with the drafts' span; a changed one only closes", async () => {
     const { store, panels } = setUp(async () => draft);
     await panels.create({ dayDate: "2026/02/03", hours: 11 });
     expect(store.create.mock.calls[0]?.[0]).toMatchObject({ calendarId: undefined });
     panels.editEvent(tapped(testEvent({ calendarItemIdentifier: "other" })), document.createElement("div"));
     expect(opened).toHaveLength(1);
     panels.editEvent(tapped(draft), document.createElement("div"));
-    expect(store.removeByCalendarItemId).toHaveBeenCalledWith("d1", draft.occurrenceDate, "entireSeries");
-    expect(panels.hasDraft()).toBe(false);
+    expect(store.removeByCalendarItemId).toHaveBeenCalledWith("d1", draft.occurrenceDate, "futureEvents");
+    await vi.waitFor(() => expect(panels.hasDraft()).toBe(false));
 
     await panels.create({ dayDate: "2026/02/04", hours: 9 });
     opened[1]!.changed = true;
@@ -95,6 +100,31 @@ describe("month and list panels", () => {
     expect(opened[1]?.kind).toBe("edit");
     expect(await panels.create({ dayDate: "2026/02/06", hours: 10 })).toBeUndefined();
     expect(store.create).toHaveBeenCalledTimes(1);
+  });
+
+  it("a card tap while the draft is still being made opens nothing: one draft, one panel", async () => {
+    let answer: (event: CalendarEvent) => void = () => {};
+    const { panels } = setUp(() => new Promise((resolve) => (answer = resolve)));
+    const making = panels.create({ dayDate: "2026/02/03", hours: 11 });
+    panels.editEvent(tapped(testEvent({ calendarItemIdentifier: "e1" })), document.createElement("div"));
+    answer(draft);
+    await making;
+    expect(opened.map((entry) => entry.kind)).toEqual(["create"]);
+  });
+
+  it("breadcrumbs name the changed keys, never the values", async () => {
+    const crumbs: unknown[] = [];
+    const reporting = await import("../../shell/error-reporting.ts");
+    const spy = vi.spyOn(reporting, "addBreadcrumb").mockImplementation((crumb) => {
+      crumbs.push(crumb);
+    });
+    const { panels } = setUp(async () => draft);
+    await panels.create({ dayDate: "2026/02/03", hours: 11 });
+    await (opened[0]!.options.onChange as (v: unknown) => Promise<unknown>)({ title: "Secret lunch" });
+    panels.editEvent(tapped(testEvent({ calendarItemIdentifier: "e1" })), document.createElement("div"));
+    spy.mockRestore();
+    expect(JSON.stringify(crumbs)).not.toContain("Secret lunch");
+    expect(JSON.stringify(crumbs)).toContain("title");
   });
 
   it("a create that fails or answers nothing opens no panel", async () => {

@@ -61,9 +61,8 @@ export const LANGUAGE_OPTIONS = [
 ] as const;
 
 /** The language code the support texts follow: the translator's, else the device's, else "en". */
-function supportIsRussian(win: Window): boolean {
-  const i18n = (win as { i18n?: { language?: string; resolvedLanguage?: string } }).i18n;
-  const code = i18n?.language || i18n?.resolvedLanguage || win.navigator?.language || "en";
+function supportIsRussian(ctx: ScreenContext): boolean {
+  const code = ctx.language?.() || ctx.win.navigator?.language || "en";
   return code.toLowerCase().startsWith("ru");
 }
 
@@ -183,7 +182,7 @@ export function Menu(ctx: ScreenContext): MenuElement {
 
   // ---- support -------------------------------------------------------------------------------
 
-  const ru = supportIsRussian(win);
+  const ru = supportIsRussian(ctx);
   const unreadLabel = ru ? "Непрочитанные обращения" : "Unread support tickets";
   const badge = createMenuBadge({ count: 0, label: unreadLabel });
   if (services.unread) removers.add(services.unread.onChange((count) => badge.update(count, unreadLabel)));

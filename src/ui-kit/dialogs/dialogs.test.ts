@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { bindTranslator } from "../../i18n/t.ts";
 import * as reporting from "../../shell/error-reporting.ts";
 import { listenerLedger } from "../test-listeners.ts";
 import { press } from "../test-pointer.ts";
@@ -109,8 +110,9 @@ describe("dialogs", () => {
     const custom = DeleteModal({ description: "<b>x</b>" });
     expect(custom.querySelector(".description")!.textContent).toBe("<b>x</b>");
     expect(custom.querySelector("b")).toBeNull();
-    vi.stubGlobal("i18n", { t: (key: string) => (key === "Отменить" ? "Cancel" : key) });
+    bindTranslator({ t: (key: string) => (key === "Отменить" ? "Cancel" : key) });
     expect(Modal().querySelector('[aria-label="modal-cancel"]')!.textContent).toBe("Cancel");
+    bindTranslator(null);
   });
 
   it("a ModalForm closes on its backdrop but not on a floating layer or a dialog entered into it", () => {

@@ -601,6 +601,8 @@ export function Content(
     toast: (message) => ctx.toast(message),
     t: ctx.t,
     ensureNotificationPermission: ctx.notifications?.ensurePermissions,
+    isDevMode: ctx.devMode?.isDevMode,
+    fields: ctx.fields,
     calendarEl: options.calendarEl,
     root,
     scrollEl,

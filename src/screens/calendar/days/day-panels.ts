@@ -1,19 +1,11 @@
-import { toISOString } from "../../../data/date-format.ts";
 import type { CalendarEvent, RecurrenceSpan } from "../../../data/event-model.ts";
-import {
-  EVENT_PANEL_STORAGE_KEY,
-  EventCreate,
-  EventEdit,
-  type EventPanelElement,
-} from "../../../editor/event-panels.ts";
-import type { FormChanges } from "../../../editor/form-model.ts";
-import { draftPanelCallbacks, editPanelCallbacks, type PanelEventRef } from "../../../editor/panel-host.ts";
-import { messageOf } from "../../../shell/error-details.ts";
-import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import type { FieldsStore } from "../../../data/fields-store.ts";
+import { EVENT_PANEL_STORAGE_KEY } from "../../../editor/event-panels.ts";
+import { createPanelHost, type OpenPanel } from "../../../editor/panel-host.ts";
+import { addBreadcrumb } from "../../../shell/error-reporting.ts";
 import { normalizePx } from "../../../shell/helpers.ts";
 import { getSafeArea } from "../../../shell/safe-area.ts";
 import type { CalendarStore } from "../../screen-context.ts";
-import { dayKeyToDate } from "../dates-range.ts";
 import type { ViewEvent } from "../element-id.ts";
 import { createHighlight } from "../highlight.ts";
 import type { CreateRequest } from "../view-contract.ts";
@@ -26,7 +18,6 @@ import type { EventCoords } from "./overlap-layout.ts";
 // panel, and the drag handles lie over it.
 
 const SPAN: RecurrenceSpan = "entireSeries";
-const HOUR_MS = 3_600_000;
 
 export type PanelsHost = {
   win: Window;
@@ -34,6 +25,8 @@ export type PanelsHost = {
   toast(message: string): void;
   t(key: string): string;
   ensureNotificationPermission?: () => Promise<boolean>;
+  isDevMode?: () => boolean;
+  fields?: FieldsStore;
   calendarEl: HTMLElement;
   root: HTMLElement;
   scrollEl: HTMLElement;
@@ -76,291 +69,116 @@ export function standardEasing(t: number): number {
 export function createDayPanels(host: PanelsHost) {
   const { store, drag } = host;
   const highlight = createHighlight(host.calendarEl);
-  let eventCreatingId: string | null = null;
-  let eventEditingId: string | null = null;
-  let panel: EventPanelElement | null = null;
-  let cancelEventCreate: (() => Promise<void>) | null = null;
-  let moveCurrentDraftToCell: ((request: CreateRequest) => Promise<void>) | null = null;
-  // Set before the store is asked, so that a second tap while the draft is being made makes none.
-  let creating = false;
   let shrinkFrame: number | null = null;
 
-  const isFormOpen = () => Boolean(eventCreatingId || eventEditingId);
   const highlightEvent = (id?: string | null) => highlight.set(id ?? null);
 
   function findNormalized(elementId: string): ViewEvent | undefined {
     return host.getEventsNormalized().find((e) => e.elementId === elementId);
   }
 
-  function hourAt(dayDate: string, hours: number): { startDate: string; endDate: string } {
-    const start = dayKeyToDate(dayDate);
-    start.setHours(hours, 0, 0, 0);
-    return { startDate: toISOString(start), endDate: toISOString(new Date(start.getTime() + HOUR_MS)) };
-  }
+  /** The occurrence's start as the panel knows it: the handles follow that card. */
+  const shownStart = (open: OpenPanel) => open.ref.current().startDate;
 
-  // ---- the live change, shared by both panels -------------------------------------------------
-  function liveChange(ref: PanelEventRef, elementId: string, isOpen: () => boolean) {
-    return async (values: FormChanges) => {
-      const dated = "startDate" in values || "endDate" in values;
-      const open = isOpen();
-      let shifted = false;
-      if (open && dated) {
-        drag.startLiveMoveGhost(ref.calendarItemIdentifier, elementId);
-        shifted = drag.previewLiveMove(ref.calendarItemIdentifier, elementId, values as never);
-        if (shifted) drag.reattachLiveMoveHandles(ref.calendarItemIdentifier, ref.occurrenceDate, SPAN);
-      }
-      const updated = await ref.write(values);
-      // A late write after the panel closed: the write alone, nothing on the grid follows it.
-      if (!open || !isOpen()) return updated;
-      const id = ref.calendarItemIdentifier;
-      if (eventCreatingId) eventCreatingId = id;
-      else if (eventEditingId) eventEditingId = id;
-      highlightEvent(id);
-      drag.clearLiveMoveGhostIfReturned(updated);
-      if (dated) {
+  const panels = createPanelHost(
+    {
+      store,
+      fields: host.fields,
+      toast: host.toast as never,
+      ensureNotificationPermission: host.ensureNotificationPermission,
+      isDevMode: host.isDevMode,
+      storage: host.win.localStorage,
+    },
+    {
+      area: "days",
+      root: host.root,
+      highlight: { set: highlightEvent },
+      findEvent: findNormalized,
+      findDraftElementId: (draft) =>
+        host
+          .getEventsNormalized()
+          .find(
+            (e) =>
+              e.calendarItemIdentifier === draft.calendarItemIdentifier &&
+              Date.parse(e.startDate) === Date.parse(draft.startDate),
+          )?.elementId ?? "",
+      // Taps anywhere in the view leave the panel open; the draft's card counts as the panel's too.
+      activators: (kind, elementId, activatorEl) =>
+        kind === "create"
+          ? [host.getCard(elementId) ?? null, activatorEl ?? null, host.root]
+          : [activatorEl ?? null, host.root],
+      isBusy: () => host.isResizing(),
+      opened(open) {
+        if (open.kind === "edit" && (open.event.isAllDay || open.readOnly)) return;
+        if (open.elementId)
+          drag.attachDragHandles(
+            open.elementId,
+            open.ref.calendarItemIdentifier,
+            open.event.occurrenceDate,
+            SPAN,
+          );
+      },
+      closed() {
+        drag.detachDragHandles();
+        drag.clearLiveMoveGhost();
+        shrinkPaddingBottom();
+      },
+      moveToEvent: (open) => moveToEvent(open.ref.calendarItemIdentifier),
+      beforeDateChange(open, values) {
+        const id = open.ref.calendarItemIdentifier;
+        drag.startLiveMoveGhost(id, open.elementId);
+        const shifted = drag.previewLiveMove(id, open.elementId, values as never);
+        if (shifted) drag.reattachLiveMoveHandles(id, open.event.occurrenceDate, SPAN, values.startDate);
+        return shifted;
+      },
+      afterChange(open, values, updated, shifted) {
+        const id = open.ref.calendarItemIdentifier;
+        drag.clearLiveMoveGhostIfReturned(updated);
+        if (!("startDate" in values || "endDate" in values)) return;
         const v = values as { startDate?: string; endDate?: string };
-        const moved = drag.shiftVisibleRangeToDate(updated?.startDate ?? v.startDate ?? v.endDate);
-        if (moved || shifted) drag.reattachLiveMoveHandles(id, ref.occurrenceDate, SPAN);
+        const moved = drag.shiftVisibleRangeToDate(v.startDate ?? updated?.startDate ?? v.endDate);
+        if (moved || shifted)
+          drag.reattachLiveMoveHandles(id, open.event.occurrenceDate, SPAN, shownStart(open));
         moveToEvent(id);
-      }
-      return updated;
-    };
-  }
+      },
+    },
+  );
 
-  // ---- creating ---------------------------------------------------------------------------------
-  async function create({ dayDate, hours, activatorEl }: CreateRequest): Promise<CalendarEvent | undefined> {
+  async function create(request: CreateRequest): Promise<CalendarEvent | undefined> {
     addBreadcrumb({
       category: "draft.create.entry",
       message: "Content.el.create called",
       level: "info",
       data: {
-        dayDate,
-        hours,
-        hasDraft: Boolean(eventCreatingId),
-        hasMover: Boolean(moveCurrentDraftToCell),
+        dayDate: request.dayDate,
+        hours: request.hours,
+        hasDraft: Boolean(panels.draftId()),
         resizing: host.isResizing(),
       },
     });
-    if (host.isResizing() || eventEditingId) return undefined;
-    if (eventCreatingId && moveCurrentDraftToCell) {
-      await moveCurrentDraftToCell({ dayDate, hours, activatorEl });
-      return undefined;
-    }
-    if (creating) return undefined;
-    creating = true;
-    let draft: CalendarEvent | undefined;
-    try {
-      draft = await store.create({
-        calendarId: store.getDefaultCalendar()?.identifier,
-        ...hourAt(dayDate, hours),
-      });
-      if (!draft) throw new Error("событие не создано");
-    } catch (error) {
-      // No draft, no panel.
-      reportError(error, { area: "days-view", op: "create" });
-      // Worded as the editor's own failure toasts, which stay in Russian.
-      host.toast(`Не удалось создать событие: ${messageOf(error)}`);
-      return undefined;
-    } finally {
-      creating = false;
-    }
-    openCreatePanel(draft, activatorEl);
-    return draft;
-  }
-
-  function openCreatePanel(draft: CalendarEvent, activatorEl?: HTMLElement): void {
-    const id = draft.calendarItemIdentifier;
-    eventCreatingId = id;
-    const normalized = host
-      .getEventsNormalized()
-      .find(
-        (e) => e.calendarItemIdentifier === id && Date.parse(e.startDate) === Date.parse(draft.startDate),
-      );
-    const elementId = normalized?.elementId ?? "";
-    highlightEvent(id);
-    const callbacks = draftPanelCallbacks(store, draft);
-    const { ref } = callbacks;
-    let open = true;
-    const isOpen = () => open;
-    const card = host.getCard(elementId);
-    const current = EventCreate({
-      activatorEl: [card ?? null, activatorEl ?? null, host.root],
-      contentEl: host.root,
-      getValues: callbacks.getValues,
-      calendars: callbacks.calendars,
-      getSeriesStart: callbacks.getSeriesStart,
-      onChange: liveChange(ref, elementId, isOpen),
-      onSubmit: callbacks.onSubmit,
-      onCancel: () => {
-        addBreadcrumb({
-          category: "draft.outsideCancel",
-          message: "EventCreate onCancel — draft removed via outside tap",
-          level: "info",
-        });
-        return callbacks.onCancel();
-      },
-      onDelete: callbacks.onDelete,
-      onClose: () => {
-        open = false;
-        drag.detachDragHandles();
-        drag.clearLiveMoveGhost();
-        highlightEvent(null);
-        if (panel === current) panel = null;
-        eventCreatingId = null;
-        cancelEventCreate = null;
-        moveCurrentDraftToCell = null;
-        shrinkPaddingBottom();
-      },
-      onInitialBottomChange: () => eventCreatingId && moveToEvent(eventCreatingId),
-      toast: host.toast as never,
-      ensureNotificationPermission: host.ensureNotificationPermission,
-    });
-    panel = current;
-    current.enter();
-    moveToEvent(id);
-    if (elementId) drag.attachDragHandles(elementId, id, draft.occurrenceDate, SPAN);
-
-    cancelEventCreate = async () => {
-      drag.detachDragHandles();
-      drag.clearLiveMoveGhost();
-      trace("cancelEventCreate start", {
-        id: ref.calendarItemIdentifier,
-        occurrenceDate: draft.occurrenceDate,
-      });
-      try {
-        await store.removeByCalendarItemId(ref.calendarItemIdentifier, draft.occurrenceDate, "futureEvents");
-        trace("cancelEventCreate remove done");
-      } catch (error) {
-        trace("cancelEventCreate remove error", { message: messageOf(error) });
-        reportError(error, { area: "days-view", op: "cancel-draft" });
-      }
-      current.leave();
-    };
-
-    moveCurrentDraftToCell = async ({ dayDate, hours }) => {
-      addBreadcrumb({
-        category: "draft.move",
-        message: "move existing draft to new cell",
-        level: "info",
-        data: { dayDate, hours, id: ref.calendarItemIdentifier },
-      });
-      try {
-        await ref.write(hourAt(dayDate, hours));
-      } catch (error) {
-        reportError(error, { area: "days-view", op: "move-draft" });
-        return;
-      }
-      if (open) moveToEvent(ref.calendarItemIdentifier);
-    };
+    return panels.create(request);
   }
 
   // ---- tapping a card ---------------------------------------------------------------------------
   async function eventTap({ calendarItemIdentifier, elementId, activatorEl }: TapArgs): Promise<void> {
-    const onDraft = Boolean(eventCreatingId) && calendarItemIdentifier === eventCreatingId;
-    trace("eventTap", { calendarItemIdentifier, eventCreatingId, eventEditingId, onDraft });
-    if (eventCreatingId && !onDraft) return;
-    if (eventEditingId && calendarItemIdentifier !== eventEditingId) return;
-    if (onDraft) {
-      drag.detachDragHandles();
-      const cancel = cancelEventCreate;
-      cancelEventCreate = null;
-      try {
-        await cancel?.();
-        trace("eventTap cancel done");
-      } catch (error) {
-        trace("eventTap cancel error", { message: messageOf(error) });
-        reportError(error, { area: "days-view", op: "cancel-draft-tap" });
-        store.reload({ animate: true }).catch((reloadError: unknown) => {
-          trace("eventTap reload error", { message: messageOf(reloadError) });
-        });
-      }
-      return;
-    }
+    trace("eventTap", {
+      calendarItemIdentifier,
+      eventCreatingId: panels.draftId(),
+      eventEditingId: panels.editingId(),
+    });
     edit({ calendarItemIdentifier, elementId, activatorEl });
   }
 
-  // ---- editing ----------------------------------------------------------------------------------
   function edit({
     calendarItemIdentifier,
     elementId,
     activatorEl,
     forceEdit = false,
   }: TapArgs & { forceEdit?: boolean }): void {
-    if (eventEditingId === calendarItemIdentifier && !forceEdit && panel) {
-      drag.detachDragHandles();
-      drag.clearLiveMoveGhost();
-      const open = panel;
-      panel = null;
-      open.leave();
-      highlightEvent(null);
-      return;
-    }
-    if (panel && eventEditingId) {
-      drag.clearLiveMoveGhost();
-      const open = panel;
-      panel = null;
-      open.leave();
-    }
-    if (host.isResizing()) return;
     // The tapped occurrence first: the store's own lookup answers the last loaded one of a series.
-    const event = findNormalized(elementId) ?? store.get(calendarItemIdentifier);
-    if (!event) return;
-    eventEditingId = calendarItemIdentifier;
-    highlightEvent(calendarItemIdentifier);
-    const callbacks = editPanelCallbacks(store, event);
-    const { ref } = callbacks;
-    let open = true;
-    const isOpen = () => open;
-    const readOnly = forceEdit ? false : event.calendar?.allowsModifications === false;
-    const current = EventEdit({
-      activatorEl: [activatorEl ?? null, host.root],
-      contentEl: host.root,
-      getValues: callbacks.getValues,
-      calendars: callbacks.calendars,
-      getSeriesStart: callbacks.getSeriesStart,
-      readOnly,
-      onChange: liveChange(ref, elementId, isOpen),
-      onSubmit: callbacks.onSubmit,
-      onCancel: callbacks.onCancel,
-      onDelete: async (options) => {
-        const span = options?.span;
-        addBreadcrumb({
-          category: "content-edit-onDelete",
-          message: `called id=${ref.calendarItemIdentifier} span=${span} occurrenceDate=${event.occurrenceDate}`,
-        });
-        try {
-          await callbacks.onDelete(options);
-          addBreadcrumb({ category: "content-edit-onDelete", message: "removeByCalendarItemId completed" });
-        } catch (error) {
-          addBreadcrumb({
-            category: "content-edit-onDelete",
-            message: `removeByCalendarItemId THREW: ${messageOf(error)}`,
-          });
-          reportError(error, { area: "days-view", op: "edit-delete" });
-          throw error;
-        }
-      },
-      onEdit: () => edit({ calendarItemIdentifier, elementId, activatorEl, forceEdit: true }),
-      onClose: () => {
-        open = false;
-        drag.detachDragHandles();
-        drag.clearLiveMoveGhost();
-        if (panel === current) panel = null;
-        if (eventEditingId === calendarItemIdentifier || eventEditingId === ref.calendarItemIdentifier) {
-          eventEditingId = null;
-          highlightEvent(null);
-        }
-        shrinkPaddingBottom();
-      },
-      onInitialBottomChange: () => eventEditingId && moveToEvent(eventEditingId),
-      toast: host.toast as never,
-      ensureNotificationPermission: host.ensureNotificationPermission,
-    });
-    panel = current;
-    current.enter();
-    moveToEvent(calendarItemIdentifier);
-    if (!event.isAllDay && !readOnly)
-      drag.attachDragHandles(elementId, calendarItemIdentifier, event.occurrenceDate, SPAN);
+    const found = findNormalized(elementId) ?? store.get(calendarItemIdentifier);
+    if (!found) return;
+    panels.tapEvent({ event: { ...found, elementId }, activatorEl, forceEdit });
   }
 
   // ---- keeping the card above the panel ---------------------------------------------------------
@@ -421,13 +239,20 @@ export function createDayPanels(host: PanelsHost) {
     shrinkFrame = host.win.requestAnimationFrame(step);
   }
 
-  /** The view leaves: an open panel goes with it. */
+  /** The view leaves: its panel is dismissed as an outside press would (an untouched draft goes). */
   function destroy(): void {
     stopShrink();
-    const open = panel;
-    panel = null;
-    open?.leave();
+    panels.dismiss();
   }
 
-  return { create, eventTap, edit, moveToEvent, highlightEvent, isFormOpen, destroy };
+  return {
+    create,
+    eventTap,
+    edit,
+    moveToEvent,
+    highlightEvent,
+    isFormOpen: panels.isFormOpen,
+    viewChanged: panels.viewChanged,
+    destroy,
+  };
 }

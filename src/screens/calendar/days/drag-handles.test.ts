@@ -1,8 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
+import type { GestureListener, GestureState } from "../../../ui-kit/recogniser.ts";
 import type { ViewEvent } from "../element-id.ts";
 import { testEvent } from "../test-events.ts";
 import { createDragHandles, type DragHost } from "./drag-handles.ts";
 import type { EventCoords } from "./overlap-layout.ts";
+
+// The gestures are fed by hand: each drag recogniser is kept by its element.
+const gestureListeners = vi.hoisted(() => new Map<Element, GestureListener>());
+vi.mock("../../../ui-kit/gestures.ts", () => ({
+  drag: (el: Element, listener: GestureListener) => {
+    gestureListeners.set(el, listener);
+    return { destroy: () => gestureListeners.delete(el), setConfig: () => {} };
+  },
+}));
 
 // The live preview of the form's date changes, on a grid of fake cards: the ghost, the card at its
 // new times, the store catching up, and paging when the new day is not shown.
@@ -130,5 +140,285 @@ describe("live preview of the form's dates", () => {
     expect(cardsEl.querySelector(".event-live-ghost")).not.toBeNull();
     // A day already shown pages nothing.
     expect(drag.shiftVisibleRangeToDate(local(4, 9))).toBe(false);
+  });
+});
+
+// ---- auto-scroll, on fake animation frames and fake gesture reports --------------------------
+
+/** Animation frames that run only when the test says so. */
+function fakeFrames() {
+  let next = 1;
+  const pending = new Map<number, FrameRequestCallback>();
+  return {
+    request: (cb: FrameRequestCallback) => {
+      pending.set(next, cb);
+      return next++;
+    },
+    cancel: (id: number) => {
+      pending.delete(id);
+    },
+    pending: () => pending.size,
+    /** Runs the frames pending now; the ones they request wait for the next call. */
+    run() {
+      const due = [...pending.entries()];
+      pending.clear();
+      for (const [, cb] of due) cb(0);
+    },
+  };
+}
+
+type Grid = {
+  cardTop: number;
+  cardHeight: number;
+  scrollTop: number;
+  visible?: number;
+  panelTop?: number;
+  /** An edge page turn after which the card is not found. */
+  edgeTurn?: boolean;
+};
+
+/**
+ * A grid of one day where 1 px is one minute: the scroll area's top at 0 in the viewport, its
+ * visible height 600 px unless told, the events layer moving with the scroll offset.
+ */
+function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, edgeTurn }: Grid) {
+  const frames = fakeFrames();
+  const timers = new Map<number, () => void>();
+  let timerId = 1;
+  const win = {
+    requestAnimationFrame: frames.request,
+    cancelAnimationFrame: frames.cancel,
+    setTimeout: (cb: () => void) => {
+      timers.set(timerId, cb);
+      return timerId++;
+    },
+    clearTimeout: (id: number) => timers.delete(id),
+    innerWidth: 400,
+  } as unknown as Window;
+  const scrollEl = document.createElement("div");
+  let offset = scrollTop;
+  const gridHeight = 24 * 60;
+  Object.defineProperty(scrollEl, "scrollTop", {
+    get: () => offset,
+    set: (v: number) => {
+      offset = Math.min(Math.max(0, v), gridHeight - visible);
+    },
+  });
+  const rect = (top: number, height: number) =>
+    ({ top, bottom: top + height, left: 0, right: 400, width: 400, height }) as DOMRect;
+  scrollEl.getBoundingClientRect = () => rect(0, visible);
+  const eventsEl = document.createElement("div");
+  eventsEl.getBoundingClientRect = () => rect(-offset, gridHeight);
+  const cardsEl = document.createElement("div");
+  let card: HTMLElement | undefined = document.createElement("div");
+  card.style.cssText = `top:${cardTop}px;left:1px;width:99px;height:${cardHeight}px`;
+  cardsEl.append(card);
+  eventsEl.append(cardsEl);
+  document.body.replaceChildren(eventsEl);
+  if (panelTop !== undefined) {
+    const panel = document.createElement("div");
+    panel.className = "floating-panel";
+    panel.getBoundingClientRect = () => rect(panelTop, visible - panelTop);
+    document.body.append(panel);
+  }
+  const at = (minutes: number) => new Date(Date.UTC(2025, 2, 10, 0, minutes)).toISOString();
+  const event: ViewEvent = {
+    ...testEvent({ startDate: at(cardTop), endDate: at(cardTop + cardHeight + 1) }),
+    elementId: "card",
+  };
+  const update = vi.fn(async (..._args: unknown[]) => undefined);
+  const host: DragHost = {
+    win,
+    store: { get: () => event, updateByCalendarItemId: update } as unknown as DragHost["store"],
+    toast: () => {},
+    scrollEl,
+    eventsEl,
+    cardsEl,
+    getDatesRange: () => ["2025/03/10"],
+    getCellWidth: () => 100,
+    getCellHeight: () => 60,
+    getGridHeight: () => gridHeight,
+    getCard: (id) => (id === "card" ? card : undefined),
+    getEventsNormalized: () => [event],
+    getEventsSearched: () => [event],
+    isOnGrid: () => true,
+    layoutFor: () => new Map(),
+    applyEventCoord: () => {},
+    restoreCard: () => {},
+    redrawCard: () => {},
+    pxToTime: (top) => at(top),
+    snapToQuarter: (v) => Math.round(v / 15) * 15,
+    shiftDates: () => {
+      card = undefined;
+    },
+    ...(edgeTurn ? { onShiftDates: () => ["2025/03/09"] } : {}),
+  };
+  const handles = createDragHandles(host);
+  handles.attachDragHandles("card", "e1", undefined, "entireSeries");
+  const overlay = eventsEl.querySelector(".event-drag-overlay") as HTMLElement;
+  const parts = {
+    body: overlay,
+    top: overlay.querySelector(".event-drag-handle-top") as HTMLElement,
+    bottom: overlay.querySelector(".event-drag-handle-bottom") as HTMLElement,
+  };
+  /** A finger on one part: pressed at `y` (viewport), then moved to each further y. */
+  function press(part: keyof typeof parts, y: number, x = 50) {
+    const listener = gestureListeners.get(parts[part]);
+    if (!listener) throw new Error(`no gesture on ${part}`);
+    let memo: unknown;
+    const report = (toY: number, first: boolean, last: boolean, toX = x) => {
+      memo = listener({
+        first,
+        last,
+        down: !last,
+        tap: false,
+        canceled: false,
+        cancel: () => {},
+        xy: [toX, toY],
+        movement: [toX - x, toY - y],
+        event: { target: parts[part] },
+        memo,
+      } as unknown as GestureState);
+    };
+    report(y, true, false);
+    return {
+      move: (toY: number, toX = x) => report(toY, false, false, toX),
+      release: (toY: number, toX = x) => report(toY, false, true, toX),
+    };
+  }
+  const written = () => update.mock.calls.at(-1)?.[1] as { startDate?: string; endDate?: string } | undefined;
+  return {
+    frames,
+    press,
+    written,
+    at,
+    scrollTop: () => offset,
+    card: () => card as HTMLElement,
+    loseCard: () => {
+      card = undefined;
+    },
+    timers: () => timers.size,
+    /** Fires the pending edge timer and lets the turn's write finish. */
+    async turnPage() {
+      const due = [...timers.values()];
+      timers.clear();
+      for (const cb of due) cb();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+  };
+}
+
+/** Runs `n` frames, checking after each that one loop at most is waiting. */
+function runFrames(frames: ReturnType<typeof fakeFrames>, n: number): number {
+  let most = frames.pending();
+  for (let i = 0; i < n; i++) {
+    frames.run();
+    most = Math.max(most, frames.pending());
+  }
+  return most;
+}
+
+describe("auto-scroll while a card is held near an edge", () => {
+  const N = 20;
+  // Speed = 1 + 7 × depth / 100 px per frame, by the finger's depth into its zone.
+  it.each([
+    {
+      name: "the top zone",
+      grid: { cardTop: 600, cardHeight: 59 },
+      part: "body",
+      from: 130,
+      to: 50,
+      speed: -4.5,
+    },
+    {
+      name: "the bottom zone",
+      grid: { cardTop: 600, cardHeight: 59 },
+      part: "body",
+      from: 130,
+      to: 550,
+      speed: 4.5,
+    },
+    {
+      name: "the bottom zone ending at the open panel",
+      grid: { cardTop: 600, cardHeight: 59, panelTop: 400 },
+      part: "body",
+      from: 130,
+      to: 350,
+      speed: 4.5,
+    },
+    // A tall card lies in both zones; the finger says which way.
+    {
+      name: "both, held by the middle",
+      grid: { cardTop: 550, cardHeight: 499 },
+      part: "body",
+      from: 280,
+      to: 300,
+      speed: 0,
+    },
+    {
+      name: "both, by the bottom handle",
+      grid: { cardTop: 550, cardHeight: 499 },
+      part: "bottom",
+      from: 549,
+      to: 575,
+      speed: 6.25,
+    },
+    {
+      name: "both, by the top handle",
+      grid: { cardTop: 550, cardHeight: 499 },
+      part: "top",
+      from: 50,
+      to: 25,
+      speed: -6.25,
+    },
+  ] as const)("$name: one frame pending at most, N × speed scrolled", ({ grid, part, from, to, speed }) => {
+    const g = gridSetup({ ...grid, scrollTop: 500 });
+    const finger = g.press(part, from);
+    finger.move(to);
+    expect(runFrames(g.frames, N)).toBeLessThanOrEqual(1);
+    expect(g.scrollTop()).toBeCloseTo(500 + N * speed, 6);
+    finger.release(to);
+    expect(g.frames.pending()).toBe(0);
+  });
+
+  it("the drop is the time under the finger after the grid scrolled under it", () => {
+    // Body: pressed 30 px below the card's top, held in the top zone for N frames at 4.5 px.
+    const body = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 500 });
+    const finger = body.press("body", 130);
+    finger.move(50);
+    runFrames(body.frames, N);
+    expect(body.card().style.top).toBe("435px");
+    finger.release(50);
+    expect(body.written()?.startDate).toBe(body.at(420 + 15));
+    // Bottom handle: pressed on the card's bottom edge, held 50 px into the bottom zone.
+    const end = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 200 });
+    const edge = end.press("bottom", 459);
+    edge.move(550);
+    runFrames(end.frames, N);
+    edge.release(550);
+    expect(end.scrollTop()).toBe(290);
+    expect(end.written()?.endDate).toBe(end.at(550 + 290));
+  });
+
+  it("stops at the release, when the card is gone, and after an edge turn lost the card", async () => {
+    const gone = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 500 });
+    gone.press("body", 130).move(50);
+    gone.frames.run();
+    gone.loseCard();
+    runFrames(gone.frames, 2);
+    expect(gone.frames.pending()).toBe(0);
+    expect(gone.scrollTop()).toBe(500 - 4.5);
+
+    const lost = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 500, edgeTurn: true });
+    const finger = lost.press("body", 130, 20);
+    finger.move(50, 20);
+    await lost.turnPage();
+    runFrames(lost.frames, 1);
+    expect(lost.frames.pending()).toBe(0);
+    finger.move(60, 200);
+    finger.release(60, 200);
+    runFrames(lost.frames, 2);
+    expect(lost.frames.pending()).toBe(0);
+    expect(lost.timers()).toBe(0);
   });
 });

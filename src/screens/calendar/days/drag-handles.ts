@@ -69,6 +69,10 @@ type Attachment = {
   turning: Promise<void> | null;
   /** The card is gone after a page turn: the rest of the gesture moves and writes nothing. */
   lost: boolean;
+  /** The finger in the viewport while a gesture holds it; auto-scroll reads its zone from it. */
+  finger: [number, number] | null;
+  /** Puts the dragged edge back under the finger after the grid scrolled beneath it. */
+  follow: (() => void) | null;
 };
 
 const px = (value: string) => Number.parseFloat(value) || 0;
@@ -145,6 +149,8 @@ export function createDragHandles(host: DragHost) {
       edgeTimer: null,
       turning: null,
       lost: false,
+      finger: null,
+      follow: null,
     };
     attachment = current;
     syncOverlay();
@@ -192,6 +198,7 @@ export function createDragHandles(host: DragHost) {
     calendarItemIdentifier: string,
     occurrenceDate: string | undefined,
     span: RecurrenceSpan,
+    _startDate?: string,
   ): void {
     const event = host.getEventsNormalized().find((e) => e.calendarItemIdentifier === calendarItemIdentifier);
     if (!event || event.isAllDay) return;
@@ -216,7 +223,34 @@ export function createDragHandles(host: DragHost) {
   function endGesture(current: Attachment): void {
     stopAutoScroll();
     stopEdgeNav(current);
+    current.finger = null;
+    current.follow = null;
     draggingElementId = null;
+  }
+
+  const layerTop = () => host.eventsEl.getBoundingClientRect().top;
+
+  /**
+   * One frame of a gesture: the finger is remembered, the dragged edge placed under it, and the
+   * edge zones checked. The last frame ends the gesture whatever state the card is in.
+   */
+  function gestureFrame(
+    current: Attachment,
+    s: GestureState,
+    place: (xy: [number, number]) => void,
+  ): boolean {
+    if (current.lost) {
+      if (s.last) endGesture(current);
+      return false;
+    }
+    current.finger = [s.xy[0], s.xy[1]];
+    current.follow = () => {
+      if (current.finger) place(current.finger);
+    };
+    place(current.finger);
+    checkAutoScroll();
+    if (s.last) endGesture(current);
+    return true;
   }
 
   function card(current: Attachment): HTMLElement | undefined {
@@ -230,7 +264,11 @@ export function createDragHandles(host: DragHost) {
   }
 
   // ---- gestures -----------------------------------------------------------------------------
-  type HandleMemo = { top: number; height: number; left: number; endDate?: string };
+  /** `pressY`: where the press began, in the events layer's coordinates. */
+  type HandleMemo = { top: number; height: number; left: number; pressY: number; endDate?: string };
+
+  /** The finger's vertical movement over the grid: on the screen plus what the grid scrolled. */
+  const gridDy = (memo: HandleMemo, y: number) => y - layerTop() - memo.pressY;
 
   function firstFrame(current: Attachment, category: string, data: Record<string, unknown>): void {
     current.dragMoved = 0;
@@ -246,23 +284,22 @@ export function createDragHandles(host: DragHost) {
       if (!el) return undefined;
       const g = inlineGeometry(el);
       firstFrame(current, "drag.bottom", { top: g.top, height: g.height, left: g.left, y: s.xy[1] });
-      return { top: g.top, height: g.height, left: g.left };
+      return { top: g.top, height: g.height, left: g.left, pressY: s.xy[1] - s.movement[1] - layerTop() };
     }
     const memo = s.memo as HandleMemo | undefined;
-    if (!memo || current.lost) return memo;
-    const dy = s.movement[1];
-    current.dragMoved = Math.abs(dy);
-    const raw = memo.height + dy;
-    // Within the grid, and never shorter than a quarter of an hour.
-    const room = host.getGridHeight() - memo.top;
-    const height = Math.min(Math.max(current.quarter - 1, host.snapToQuarter(raw) - 1), room - 1);
-    moveBoth(current, { height });
-    crumb("drag.bottom.move", "MOVE", { xy: s.xy, movement: s.movement, raw, height });
-    checkAutoScroll();
-    if (s.last) {
-      endGesture(current);
-      write(current, { endDate: host.pxToTime(memo.top + height + 1, memo.left) }, "drag.bottom");
-    }
+    if (!memo) return memo;
+    current.dragMoved = Math.abs(s.movement[1]);
+    let height = memo.height;
+    const place = ([, y]: [number, number]) => {
+      const raw = memo.height + gridDy(memo, y);
+      // Within the grid, and never shorter than a quarter of an hour.
+      const room = host.getGridHeight() - memo.top;
+      height = Math.min(Math.max(current.quarter - 1, host.snapToQuarter(raw) - 1), room - 1);
+      moveBoth(current, { height });
+    };
+    if (!gestureFrame(current, s, place)) return memo;
+    crumb("drag.bottom.move", "MOVE", { xy: s.xy, movement: s.movement, height });
+    if (s.last) write(current, { endDate: host.pxToTime(memo.top + height + 1, memo.left) }, "drag.bottom");
     return memo;
   }
 
@@ -274,19 +311,20 @@ export function createDragHandles(host: DragHost) {
       const g = inlineGeometry(el);
       firstFrame(current, "drag.top", { top: g.top, height: g.height, left: g.left, y: s.xy[1] });
       const event = host.getEventsNormalized().find((e) => e.elementId === current.elementId);
-      return { top: g.top, height: g.height, left: g.left, endDate: event?.endDate };
+      const pressY = s.xy[1] - s.movement[1] - layerTop();
+      return { top: g.top, height: g.height, left: g.left, pressY, endDate: event?.endDate };
     }
     const memo = s.memo as HandleMemo | undefined;
-    if (!memo || current.lost) return memo;
-    const dy = s.movement[1];
-    current.dragMoved = Math.abs(dy);
-    const top = Math.max(0, host.snapToQuarter(memo.top + dy));
-    const height = memo.top + memo.height - top;
-    if (height >= current.quarter - 1) moveBoth(current, { top, height });
-    crumb("drag.top.move", "MOVE", { xy: s.xy, movement: s.movement, top, height });
-    checkAutoScroll();
+    if (!memo) return memo;
+    current.dragMoved = Math.abs(s.movement[1]);
+    const place = ([, y]: [number, number]) => {
+      const top = Math.max(0, host.snapToQuarter(memo.top + gridDy(memo, y)));
+      const height = memo.top + memo.height - top;
+      if (height >= current.quarter - 1) moveBoth(current, { top, height });
+    };
+    if (!gestureFrame(current, s, place)) return memo;
+    crumb("drag.top.move", "MOVE", { xy: s.xy, movement: s.movement, top: el?.style.top });
     if (s.last) {
-      endGesture(current);
       const final = el ? inlineGeometry(el) : { ...memo };
       // Only the dragged edge moves: the end stays where it was, on a quarter or not.
       const endDate = memo.endDate ?? host.pxToTime(final.top + final.height + 1, memo.left);
@@ -324,21 +362,22 @@ export function createDragHandles(host: DragHost) {
       };
     }
     const memo = s.memo as BodyMemo | undefined;
-    if (!memo || current.lost) return memo;
+    if (!memo) return memo;
     current.dragMoved = Math.max(Math.abs(s.movement[0]), Math.abs(s.movement[1]));
-    const layerTop = host.eventsEl.getBoundingClientRect().top;
-    // Within the grid: from its first hour to where the card's end meets its bottom.
-    const lowest = Math.max(0, host.getGridHeight() - memo.height - 1);
-    const top = Math.min(Math.max(0, host.snapToQuarter(s.xy[1] - layerTop + memo.grab)), lowest);
-    const range = host.getDatesRange();
-    const cellWidth = host.getCellWidth();
-    const index = dayIndexAt(s.xy[0] - memo.layerLeft, cellWidth, range.length);
-    const left = index * cellWidth + 1;
-    moveBoth(current, { top, left });
-    crumb("drag.body.move", "MOVE", { xy: s.xy, movement: s.movement, top, dayIndex: index });
-    checkAutoScroll();
+    let top = 0;
+    let left = 0;
+    const place = ([x, y]: [number, number]) => {
+      // Within the grid: from its first hour to where the card's end meets its bottom. The layer's
+      // top is read afresh, so the card stays under the finger while the grid scrolls.
+      const lowest = Math.max(0, host.getGridHeight() - memo.height - 1);
+      top = Math.min(Math.max(0, host.snapToQuarter(y - layerTop() + memo.grab)), lowest);
+      const cellWidth = host.getCellWidth();
+      left = dayIndexAt(x - memo.layerLeft, cellWidth, host.getDatesRange().length) * cellWidth + 1;
+      moveBoth(current, { top, left });
+    };
+    if (!gestureFrame(current, s, place)) return memo;
+    crumb("drag.body.move", "MOVE", { xy: s.xy, movement: s.movement, top, left });
     if (s.last) {
-      endGesture(current);
       write(current, bodyValues(memo, top, left), "drag.body");
       return memo;
     }
@@ -360,34 +399,39 @@ export function createDragHandles(host: DragHost) {
   }
 
   // ---- auto-scroll --------------------------------------------------------------------------
+  /**
+   * The grid scrolls while the finger (not the card) is in an edge zone: a card held anywhere in
+   * the free space stays put however close its edges come to the zones, and the grid stops as soon
+   * as the finger leaves. No finger, no card: no scrolling.
+   */
   function checkAutoScroll(): void {
     const current = attachment;
-    if (!current || current.dragMoved < AUTOSCROLL_FROM_PX) return;
-    const el = card(current);
-    if (!el) return;
+    const finger = current?.finger;
+    if (!current || !finger || current.lost || !card(current)) {
+      stopAutoScroll();
+      return;
+    }
+    if (current.dragMoved < AUTOSCROLL_FROM_PX) return;
     const area = host.scrollEl.getBoundingClientRect();
     const panel = document.body.querySelector(".floating-panel");
     const panelTop = panel ? panel.getBoundingClientRect().top : Number.POSITIVE_INFINITY;
     const visibleBottom = Math.min(area.bottom, panelTop);
-    const g = inlineGeometry(el);
-    const cardTop = g.top - host.scrollEl.scrollTop + area.top;
-    const cardBottom = cardTop + g.height;
+    const y = finger[1];
     const topZoneEnd = area.top + EDGE_ZONE;
     const bottomZoneStart = visibleBottom - EDGE_ZONE;
     const speedFor = (depth: number) => MIN_SPEED + (MAX_SPEED - MIN_SPEED) * Math.min(1, depth / EDGE_ZONE);
     let result = "NONE";
-    if (cardTop < topZoneEnd) {
+    if (y < topZoneEnd) {
       result = "SCROLL_UP";
-      updateAutoScroll(-speedFor(topZoneEnd - cardTop), checkAutoScroll);
-    } else if (cardBottom > bottomZoneStart) {
+      updateAutoScroll(-speedFor(topZoneEnd - y), checkAutoScroll);
+    } else if (y > bottomZoneStart) {
       result = "SCROLL_DOWN";
-      updateAutoScroll(speedFor(cardBottom - bottomZoneStart), checkAutoScroll);
+      updateAutoScroll(speedFor(y - bottomZoneStart), checkAutoScroll);
     } else stopAutoScroll();
     current.checks += 1;
     if (current.checks === 1 || current.checks % 30 === 0) {
       crumb("autoscroll.check", "tick", {
-        cardTop: Math.round(cardTop),
-        cardBottom: Math.round(cardBottom),
+        fingerY: Math.round(y),
         areaTop: Math.round(area.top),
         areaBottom: Math.round(area.bottom),
         panelTop: Number.isFinite(panelTop) ? Math.round(panelTop) : null,
@@ -398,17 +442,29 @@ export function createDragHandles(host: DragHost) {
     }
   }
 
+  /**
+   * One frame loop at most: the handle of the pending frame stays set while the frame runs its
+   * check, so a check that changes the speed only changes the speed. A loop that finds another
+   * loop's handle in place (the check stopped it and something started a new one) ends.
+   */
   function updateAutoScroll(speed: number, check?: () => void): void {
-    crumb("autoscroll.update", `speed=${speed.toFixed(2)} wasRunning=${autoFrame !== null}`);
     autoSpeed = speed;
     if (check) autoCheck = check;
     if (autoFrame !== null) return;
-    crumb("autoscroll.start", `starting raf, speed=${speed}`);
+    crumb("autoscroll.start", `speed=${speed.toFixed(2)}`);
     const step = () => {
-      autoFrame = null;
+      const own = autoFrame;
       autoCheck?.();
-      if (autoSpeed === 0) return;
-      host.scrollEl.scrollTop += autoSpeed;
+      if (autoFrame !== own) return;
+      const el = host.scrollEl;
+      const before = el.scrollTop;
+      if (autoSpeed !== 0) el.scrollTop = before + autoSpeed;
+      // Stopped, or at the grid's end: the next move of the finger starts it again.
+      if (autoSpeed === 0 || el.scrollTop === before) {
+        autoFrame = null;
+        return;
+      }
+      attachment?.follow?.();
       autoFrame = win.requestAnimationFrame(step);
     };
     autoFrame = win.requestAnimationFrame(step);
@@ -430,7 +486,12 @@ export function createDragHandles(host: DragHost) {
       current.edgeTimer = null;
       current.turning = performEdgeNavigation(current, direction, memo).finally(() => {
         current.turning = null;
-        if (attachment === current && current.edgeDirection && draggingElementId === current.elementId)
+        if (
+          attachment === current &&
+          !current.lost &&
+          current.edgeDirection &&
+          draggingElementId === current.elementId
+        )
           startEdgeNav(current, current.edgeDirection, memo);
       });
     }, EDGE_NAV_MS);
@@ -494,6 +555,8 @@ export function createDragHandles(host: DragHost) {
     if (!event) {
       crumb("edgenav", "EVENT LOST — eid not found after shift");
       current.lost = true;
+      stopAutoScroll();
+      stopEdgeNav(current);
       return;
     }
     current.elementId = event.elementId;

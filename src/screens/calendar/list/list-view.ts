@@ -276,6 +276,8 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
   const stopAll = () => {
     removers.dispose();
     sectionRemovers.dispose();
+    // A rebuilt view takes its panel with it, as a press outside would.
+    panels.dismiss();
   };
   return Object.assign(root, {
     update,

@@ -478,10 +478,13 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     enter: (container: HTMLElement, left?: ViewTransition) => enterView(container, root, left ?? false),
     leave(container: HTMLElement, left?: ViewTransition, animate = true) {
       removers.dispose();
+      // A rebuilt view takes its panel with it, as a press outside would.
+      panels.dismiss();
       leaveView(container, root, left ?? false, animate);
     },
     destroy() {
       removers.dispose();
+      panels.dismiss();
       root.remove();
     },
     handlePinch,

@@ -7,7 +7,7 @@ import type {
   EventExtras,
   EventFieldEntry,
   RecurrenceRule,
-} from "../../data/event-model.ts";
+} from "../data/event-model.ts";
 
 // The editor's working record of one event. The form changes it freely, so everything nested is a
 // copy: a change in the form must reach the store only through a write.
