@@ -389,7 +389,9 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     }
     // One layout for all six weeks, read before any card is written.
     const titles = weeks.map((week) => (root.isConnected ? week.header.offsetHeight : 0));
-    weeks.forEach((week, w) => fillWeek(week, capacityOf(week, titles[w]!)));
+    weeks.forEach((week, w) => {
+      fillWeek(week, capacityOf(week, titles[w]!));
+    });
     cancelAnimationFrame(stackFrame);
     stackFrame = requestAnimationFrame(() => {
       for (const week of weeks) syncStacked(week);
