@@ -315,6 +315,7 @@ test("month view: +N opens the week to every card of the day and folds it again;
     (await crowded.locator(".month-view-event").count()) + Number((await more.textContent())?.slice(1));
   await expect(more).toHaveCount(1);
   await expect.poll(shownAndHidden).toBe(8);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const folded = await crowded.locator(".month-view-event").count();
   expect(folded).toBeLessThan(8);
 
