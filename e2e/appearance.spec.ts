@@ -16,7 +16,9 @@ const THEMES = [
 
 /** Measures a screen and names every text below its bar, so a failure says where. */
 async function expectReadable(target: Page | Locator, screen: string, min = 1): Promise<ContrastReport> {
-  const report = await measureContrast(target);
+  const page = "page" in target ? target.page() : target;
+  const dark = await page.evaluate(() => document.body.classList.contains("dark"));
+  const report = await measureContrast(target, dark);
   expect(report.measured, `${screen}: texts measured`).toBeGreaterThanOrEqual(min);
   expect.soft(report.low, `${screen}: text below its contrast bar`).toEqual([]);
   return report;
@@ -116,29 +118,32 @@ test.describe("dark device, fresh storage", () => {
 
     // Each picker the form opens, measured where it shows.
     const pickers: Array<[string, () => Promise<void>]> = [
-      ["date picker", () => page.getByLabel("event-start-date").click()],
-      ["time picker", () => page.getByLabel("event-start-time").click()],
+      ["date picker", () => panel.getByLabel("event-start-date", { exact: true }).click()],
+      ["time picker", () => panel.getByLabel("event-start-time", { exact: true }).click()],
     ];
     for (const [name, show] of pickers) {
       await show();
-      await expect(page.locator(".date-time-picker-host .ui-date-time-picker")).toBeVisible();
+      const host = page.locator(".date-time-picker-host.active");
+      await expect(host.locator(".ui-date-time-picker")).toBeVisible();
       await settled(page);
-      await expectReadable(panel, name, 5);
+      await expectReadable(host, name, 5);
+      await page.getByLabel("date-time-picker-cancel").click();
+      await expect(host).toHaveCount(0);
     }
-    const layers = page.locator(".native-sheet-layer, .native-menu-layer, [data-floating-layer='true']");
-    for (const row of [
-      ".calendar-field-value",
-      ".field[data-id='notification']",
-      ".field[data-id='repeat']",
-    ]) {
+    // The calendar list closes on a choice, the reminder and repeat sheets (from the toolbar) on
+    // their cancel.
+    const choosers: Array<[string, string, string]> = [
+      [".calendar-field-value", ".calendar-selector", ".calendar-selector-item.active"],
+      ["[data-stat-id='notification']", ".native-sheet", "[aria-label='action-sheet-cancel']"],
+      ["[data-stat-id='repeat']", ".native-sheet", "[aria-label='action-sheet-cancel']"],
+    ];
+    for (const [row, layer, close] of choosers) {
       await panel.locator(row).first().click();
-      await expect(layers.last()).toBeVisible();
+      await expect(page.locator(layer)).toBeVisible();
       await settled(page);
-      await expectReadable(layers.last(), row, 2);
-      const cancel = page.getByLabel("action-sheet-cancel");
-      if (await cancel.count()) await cancel.click();
-      else await page.keyboard.press("Escape");
-      await expect(page.locator(".native-sheet-layer, .native-menu-layer")).toHaveCount(0);
+      await expectReadable(page.locator(layer), row, 2);
+      await page.locator(close).click();
+      await expect(page.locator(layer)).toHaveCount(0);
     }
 
     await page.getByLabel("event-delete-btn").click();

@@ -12,6 +12,8 @@ export type LowContrast = {
   need: number;
   fg: string;
   bg: string;
+  /** In dark mode: the text stands on a light background. */
+  lightBackground?: true;
 };
 export type ContrastReport = { measured: number; secondary: number; low: LowContrast[] };
 
@@ -34,12 +36,13 @@ export const SECONDARY_TEXT = [
 /** Painted with the event's own colours, which keep their palette. */
 const EVENT_PAINTED = ".event, .all-day-event, .colors-picker .color";
 
-export async function measureContrast(target: Page | Locator): Promise<ContrastReport> {
+/** With `dark`, text on a background lighter than a mid grey counts as low too: the screen is not dark. */
+export async function measureContrast(target: Page | Locator, dark = false): Promise<ContrastReport> {
   const page = "page" in target ? target.page() : target;
   const scope = "page" in target ? target : page.locator("body");
   await page.evaluate(() => document.fonts.ready);
   return scope.evaluate(
-    (root, { secondary, skip }) => {
+    (root, { secondary, skip, dark }) => {
       const canvas = document.createElement("canvas");
       canvas.width = canvas.height = 1;
       const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
@@ -71,7 +74,7 @@ export async function measureContrast(target: Page | Locator): Promise<ContrastR
       };
       const rootScheme = getComputedStyle(document.documentElement).colorScheme;
       const canvasColour: Rgba = rootScheme.includes("dark") ? [18, 18, 18, 1] : [255, 255, 255, 1];
-      const describe = (el: Element) => {
+      const pathOf = (el: Element) => {
         const parts: string[] = [];
         for (let e: Element | null = el; e && parts.length < 3; e = e.parentElement) {
           parts.unshift(
@@ -113,10 +116,12 @@ export async function measureContrast(target: Page | Locator): Promise<ContrastR
         const need = isSecondary ? 3 : 4.5;
         report.measured++;
         if (isSecondary) report.secondary++;
-        if (value < need) {
+        const lightBackground = dark && luminance(bg) > 0.2;
+        if (value < need || lightBackground) {
           report.low.push({
+            ...(lightBackground ? { lightBackground: true } : {}),
             text: text.slice(0, 40),
-            where: describe(el),
+            where: pathOf(el),
             ratio: Math.round(value * 100) / 100,
             need,
             fg: rgb(shown),
@@ -150,6 +155,6 @@ export async function measureContrast(target: Page | Locator): Promise<ContrastR
       }
       return report as unknown as ContrastReport;
     },
-    { secondary: SECONDARY_TEXT.replace(", ::placeholder", ""), skip: EVENT_PAINTED },
+    { secondary: SECONDARY_TEXT.replace(", ::placeholder", ""), skip: EVENT_PAINTED, dark },
   );
 }
