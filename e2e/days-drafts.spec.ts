@@ -1,17 +1,20 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { open, seed, VIEW } from "./calendar-helpers.ts";
-import { mouseDrag } from "./kit-touch.ts";
+import { inputOf } from "./input.ts";
 
 // Drafts, panels and dragging in the days view of the running app against the stand-in: a tap on
 // the grid makes a draft and opens its panel, an untouched draft goes again, and the open panel's
 // card is resized and moved by its handles and body, each drop one write on a quarter hour.
 
-test.skip(({ hasTouch }) => hasTouch, "mouse drags on the desktop");
-// A tall window with the panel lowered to its least: room above it for the card and its drags,
-// clear of the auto-scroll zones.
-test.use({ viewport: { width: 1280, height: 1400 } });
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem("event-form", "-1080"));
+// On the desktop a tall window with the panel lowered to its least: room above it for the card and
+// its drags, clear of the auto-scroll zones. The phone keeps its own screen and panel, where a
+// one-hour drag ends right above the panel.
+test.use({
+  viewport: async ({ hasTouch }, use) =>
+    use(hasTouch ? { width: 412, height: 839 } : { width: 1280, height: 1400 }),
+});
+test.beforeEach(async ({ page, hasTouch }) => {
+  if (!hasTouch) await page.addInitScript(() => localStorage.setItem("event-form", "-1080"));
 });
 
 // Friday 7 March 2025, 08:00 Moscow time: the range is today and the next three days.
@@ -115,14 +118,16 @@ const card = (page: Page, title: string) =>
 
 test("a tap on the grid posts one draft and opens its panel over the highlighted card; dismissed untouched, it goes", async ({
   page,
+  hasTouch,
 }) => {
+  const input = inputOf(page, hasTouch);
   await openAt(page);
   const sent = writes(page);
   const g = await grid(page);
   // Two quick taps on the same cell: one draft.
   const cell = at(g, 1, 10.5);
-  await page.mouse.click(cell.x, cell.y);
-  await page.mouse.click(cell.x, cell.y);
+  await input.press(cell);
+  await input.press(cell);
   await expect(page.locator(".floating-panel")).toHaveCount(1);
   await expect(page.locator(`${DAYS_VIEW} .events-cards .event`)).toHaveCount(1);
   const posts = sent.filter((w) => w.method === "POST");
@@ -136,7 +141,7 @@ test("a tap on the grid posts one draft and opens its panel over the highlighted
 
   // A press outside the view and the panel (the navbar) dismisses the untouched draft.
   const navbar = await page.locator(".navbar").first().boundingBox();
-  await page.mouse.click(navbar!.x + navbar!.width / 2, navbar!.y + navbar!.height / 2);
+  await input.press({ x: navbar!.x + navbar!.width / 2, y: navbar!.y + navbar!.height / 2 });
   await expect(page.locator(".floating-panel")).toHaveCount(0);
   await expect.poll(() => sent.filter((w) => w.method === "DELETE").length).toBe(1);
   await expect(page.locator(`${DAYS_VIEW} .events-cards .event`)).toHaveCount(0);
@@ -145,11 +150,13 @@ test("a tap on the grid posts one draft and opens its panel over the highlighted
 
 test("the handles and the body: quarter-hour writes, the end kept by the top handle, a tap writes nothing", async ({
   page,
+  hasTouch,
 }) => {
+  const input = inputOf(page, hasTouch);
   await openAt(page);
   await seedMoscow(page, [{ name: "Standup", start: "2025-03-07T09:10", end: "2025-03-07T10:00" }]);
   const sent = writes(page);
-  await card(page, "Standup").click();
+  await input.press(card(page, "Standup"));
   const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
   await expect(overlay).toHaveCount(1);
   await still(page);
@@ -159,13 +166,13 @@ test("the handles and the body: quarter-hour writes, the end kept by the top han
   // A press on the overlay released where it began is a tap: nothing is written.
   const box = async () => (await overlay.boundingBox())!;
   let b = await box();
-  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  await input.press({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
   await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
   expect(patches()).toHaveLength(0);
 
   // The bottom handle down by 40 minutes: the end on a quarter (10:45), the start untouched.
   b = await box();
-  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height }, 0, (40 / 60) * g.cellHeight);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height }, 0, (40 / 60) * g.cellHeight);
   await expect.poll(() => patches().length).toBe(1);
   expect(Object.keys(patches()[0].body ?? {})).toEqual(["end_date"]);
   expect(localTime(patches()[0].body?.end_date)).toBe("07 10:45");
@@ -173,21 +180,21 @@ test("the handles and the body: quarter-hour writes, the end kept by the top han
   // Far above the top: the event keeps a quarter of an hour (its end on the quarter after 09:25).
   await expect(overlay).toHaveCount(1);
   b = await box();
-  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height }, 0, -3 * g.cellHeight);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height }, 0, -3 * g.cellHeight);
   await expect.poll(() => patches().length).toBe(2);
   expect(localTime(patches()[1].body?.end_date)).toBe("07 09:30");
 
   // The top handle up by 35 minutes: the start on a quarter, the end where it was.
   await expect(card(page, "Standup")).toHaveCount(1);
   b = await box();
-  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y }, 0, -(35 / 60) * g.cellHeight);
+  await input.drag({ x: b.x + b.width / 2, y: b.y }, 0, -(35 / 60) * g.cellHeight);
   await expect.poll(() => patches().length).toBe(3);
   expect(localTime(patches()[2].body?.start_date)).toBe("07 08:30");
   expect(localTime(patches()[2].body?.end_date)).toBe("07 09:30");
 
   // The body one column right and an hour down: both bounds, the length kept.
   b = await box();
-  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, g.cellWidth, g.cellHeight);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, g.cellWidth, g.cellHeight);
   await expect.poll(() => patches().length).toBe(4);
   expect([localTime(patches()[3].body?.start_date), localTime(patches()[3].body?.end_date)]).toEqual([
     "08 09:30",
@@ -204,10 +211,11 @@ test("the handles and the body: quarter-hour writes, the end kept by the top han
     .toEqual([0, 0]);
 });
 
-test("a failed write at the drop puts the card back and says so", async ({ page }) => {
+test("a failed write at the drop puts the card back and says so", async ({ page, hasTouch }) => {
+  const input = inputOf(page, hasTouch);
   await openAt(page);
   await seedMoscow(page, [{ name: "Review", start: "2025-03-07T11:00", end: "2025-03-07T12:00" }]);
-  await card(page, "Review").click();
+  await input.press(card(page, "Review"));
   const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
   await expect(overlay).toHaveCount(1);
   await still(page);
@@ -220,14 +228,16 @@ test("a failed write at the drop puts the card back and says so", async ({ page 
       : route.continue(),
   );
   const b = (await overlay.boundingBox())!;
-  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, 2 * g.cellHeight);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, 2 * g.cellHeight);
   await expect.poll(topOf).toBe(before);
   await expect(page.getByText(/Не удалось сохранить/).first()).toBeVisible();
 });
 
 test("dragging the 5th occurrence of a daily series an hour later moves every occurrence, the first four too", async ({
   page,
+  hasTouch,
 }) => {
+  const input = inputOf(page, hasTouch);
   await page.clock.setFixedTime(NOW);
   await open(page);
   // Daily at 09:00 from Monday 3 March: the 5th is Friday the 7th, the range's first day.
@@ -236,12 +246,12 @@ test("dragging the 5th occurrence of a daily series an hour later moves every oc
   ]);
   await expect(card(page, "Daily")).toHaveCount(4);
   const g = await grid(page);
-  await card(page, "Daily").first().click();
+  await input.press(card(page, "Daily").first());
   const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
   await expect(overlay).toHaveCount(1);
   await still(page);
   const b = (await overlay.boundingBox())!;
-  await mouseDrag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight);
   await expect
     .poll(() =>
       page
@@ -269,11 +279,13 @@ test("dragging the 5th occurrence of a daily series an hour later moves every oc
 
 test("held at the right edge the range pages a day at a time, at most every 600 ms, and the card stays with the overlay", async ({
   page,
+  hasTouch,
 }) => {
+  const input = inputOf(page, hasTouch);
   await openAt(page);
   await seedMoscow(page, [{ name: "Trip", start: "2025-03-08T10:00", end: "2025-03-08T11:00" }]);
   const sent = writes(page);
-  await card(page, "Trip").click();
+  await input.press(card(page, "Trip"));
   const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
   await expect(overlay).toHaveCount(1);
   await still(page);
@@ -293,14 +305,14 @@ test("held at the right edge the range pages a day at a time, at most every 600 
   const b = (await overlay.boundingBox())!;
   const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   const width = page.viewportSize()!.width;
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + ((width - 20 - from.x) * i) / 10, from.y);
+  const finger = await input.hold(from);
+  for (let i = 1; i <= 10; i++)
+    await finger.move({ x: from.x + ((width - 20 - from.x) * i) / 10, y: from.y });
   const turns = () =>
     page.evaluate(() => (globalThis as { __turns?: Array<[number, string]> }).__turns ?? []);
   await expect.poll(async () => (await turns()).length, { timeout: 6000 }).toBeGreaterThanOrEqual(3);
-  await page.mouse.move(width / 2, from.y);
-  await page.mouse.up();
+  await finger.move({ x: width / 2, y: from.y });
+  await finger.release();
   const [, ...seen] = await turns();
   expect(seen.slice(0, 2).map(([, day]) => day)).toEqual(["2025/03/08", "2025/03/09"]);
   for (let i = 1; i < seen.length; i++) expect(seen[i][0] - seen[i - 1][0]).toBeGreaterThanOrEqual(550);
@@ -317,10 +329,11 @@ test("held at the right edge the range pages a day at a time, at most every 600 
     .toEqual([0, 0]);
 });
 
-test("dragging the bottom edge near the panel scrolls the grid by itself", async ({ page }) => {
+test("dragging the bottom edge near the panel scrolls the grid by itself", async ({ page, hasTouch }) => {
+  const input = inputOf(page, hasTouch);
   await openAt(page);
   await seedMoscow(page, [{ name: "Long", start: "2025-03-07T09:00", end: "2025-03-07T10:00" }]);
-  await card(page, "Long").click();
+  await input.press(card(page, "Long"));
   const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
   await expect(overlay).toHaveCount(1);
   await still(page);
@@ -328,14 +341,13 @@ test("dragging the bottom edge near the panel scrolls the grid by itself", async
   const b = (await overlay.boundingBox())!;
   const scrollTop = () => page.locator(`${DAYS_VIEW} > .content`).evaluate((el) => el.scrollTop);
   const start = await scrollTop();
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height);
-  await page.mouse.down();
+  const finger = await input.hold({ x: b.x + b.width / 2, y: b.y + b.height });
   const steps = 10;
   const target = panelTop - 30 - (b.y + b.height);
   for (let i = 1; i <= steps; i++)
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height + (target * i) / steps);
+    await finger.move({ x: b.x + b.width / 2, y: b.y + b.height + (target * i) / steps });
   await expect.poll(scrollTop).toBeGreaterThan(start + 20);
-  await page.mouse.up();
+  await finger.release();
   const after = await scrollTop();
   await page.waitForFunction(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))),
@@ -345,17 +357,19 @@ test("dragging the bottom edge near the panel scrolls the grid by itself", async
 
 test("with a draft open, a tap on another cell moves it there and makes it one hour long", async ({
   page,
+  hasTouch,
 }) => {
+  const input = inputOf(page, hasTouch);
   await openAt(page);
   const sent = writes(page);
   const g = await grid(page);
   const first = at(g, 0, 9.5);
-  await page.mouse.click(first.x, first.y);
+  await input.press(first);
   await expect(page.locator(".floating-panel")).toHaveCount(1);
   await expect.poll(() => sent.filter((w) => w.method === "POST").length).toBe(1);
   await still(page);
   const next = at(await grid(page), 2, 11.2);
-  await page.mouse.click(next.x, next.y);
+  await input.press(next);
   await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
   const patch = sent.find((w) => w.method === "PATCH");
   expect([localTime(patch?.body?.start_date), localTime(patch?.body?.end_date)]).toEqual([
@@ -366,4 +380,108 @@ test("with a draft open, a tap on another cell moves it there and makes it one h
   expect(sent.filter((w) => w.method === "POST")).toHaveLength(1);
   await expect(page.locator(".floating-panel")).toHaveCount(1);
   await expect(page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-scale-leave)`)).toHaveCount(1);
+});
+
+test("one-hour drags of the body and the bottom handle right above the panel write one-hour changes", async ({
+  page,
+  hasTouch,
+}) => {
+  const input = inputOf(page, hasTouch);
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Focus", start: "2025-03-07T10:00", end: "2025-03-07T11:00" }]);
+  const sent = writes(page);
+  await input.press(card(page, "Focus"));
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const g = await grid(page);
+  const patches = () => sent.filter((w) => w.method === "PATCH");
+  const minutes = (iso: unknown) => Date.parse(String(iso)) / 60_000;
+  const onCard = async () => {
+    await expect
+      .poll(async () => {
+        const o = await overlay.boundingBox();
+        const c = await card(page, "Focus").boundingBox();
+        return o && c ? Math.round(o.y - c.y) : null;
+      })
+      .toBe(0);
+    return (await overlay.boundingBox())!;
+  };
+  // The grid may not move under the finger: each drop is one hour from where it began, give or
+  // take the quarter it snaps to.
+  const oneHour = (from: number, to: unknown) =>
+    expect(Math.abs(minutes(to) - from - 60)).toBeLessThanOrEqual(15);
+
+  let b = await onCard();
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight, 10);
+  await expect.poll(() => patches().length).toBe(1);
+  oneHour(minutes("2025-03-07T10:00:00+03:00"), patches()[0].body?.start_date);
+  expect(minutes(patches()[0].body?.end_date) - minutes(patches()[0].body?.start_date)).toBe(60);
+
+  b = await onCard();
+  await still(page);
+  const end = minutes(patches()[0].body?.end_date);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height }, 0, g.cellHeight, 10);
+  await expect.poll(() => patches().length).toBe(2);
+  expect(Object.keys(patches()[1].body ?? {})).toEqual(["end_date"]);
+  oneHour(end, patches()[1].body?.end_date);
+
+  // And back up by an hour, past the top zone's edge on a short screen.
+  b = await onCard();
+  await still(page);
+  const start = minutes(patches()[0].body?.start_date);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 4 }, 0, -g.cellHeight, 10);
+  await expect.poll(() => patches().length).toBe(3);
+  expect(Math.abs(minutes(patches()[2].body?.start_date) - start + 60)).toBeLessThanOrEqual(15);
+});
+
+test("after a drag the open form keeps the new times: a title and a submit leave the event where it was dropped", async ({
+  page,
+  hasTouch,
+}) => {
+  const input = inputOf(page, hasTouch);
+  await openAt(page);
+  await seedMoscow(page, [{ name: "Sync", start: "2025-03-07T10:00", end: "2025-03-07T11:00" }]);
+  const sent = writes(page);
+  await input.press(card(page, "Sync"));
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const g = await grid(page);
+  const b = (await overlay.boundingBox())!;
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight, 10);
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  const dropped = localTime(sent.find((w) => w.method === "PATCH")?.body?.start_date);
+  expect(dropped).not.toBe("07 10:00");
+  await expect(page.getByLabel("event-start-time", { exact: true })).toHaveText(dropped.slice(3));
+  await page.getByLabel("event-title-input").fill("Sync moved");
+  await input.press(page.getByLabel("event-submit-btn"));
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  await expect(card(page, "Sync moved").locator(".start-date-time-value")).toHaveText(dropped.slice(3));
+  const last = sent.filter((w) => w.method === "PATCH").at(-1);
+  expect(localTime(last?.body?.start_date)).toBe(dropped);
+});
+
+test("a draft moved by a tap on another day's header: its form follows, and a later edit keeps it there", async ({
+  page,
+  hasTouch,
+}) => {
+  const input = inputOf(page, hasTouch);
+  await openAt(page);
+  const sent = writes(page);
+  const g = await grid(page);
+  await input.press(at(g, 0, 9.5));
+  await expect(page.locator(".floating-panel")).toHaveCount(1);
+  await still(page);
+  await input.press(page.locator(`${DAYS_VIEW} .date-container`).nth(2).locator(".date-title"));
+  await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);
+  const moved = sent.find((w) => w.method === "PATCH");
+  await expect(page.getByLabel("event-start-date", { exact: true })).toHaveText(/^09/);
+  await page.getByLabel("event-title-input").fill("Moved draft");
+  await input.press(page.getByLabel("event-submit-btn"));
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  // The submit's write carries the day the draft was moved to, not the one it was made on.
+  const last = sent.filter((w) => w.method === "PATCH").at(-1);
+  expect(localTime(last?.body?.start_date)).toBe(localTime(moved?.body?.start_date));
+  await expect(card(page, "Moved draft")).toHaveCount(1);
 });

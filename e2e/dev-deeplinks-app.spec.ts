@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
@@ -36,30 +36,45 @@ test.afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 const TYPES: Record<string, string> = { ".js": "text/javascript", ".css": "text/css", ".html": "text/html" };
 
-test("calendar-dev:// addresses switch the screen's view, set the working hours and seed the calendar", async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const lines: string[] = [];
-  await page.route("http://127.0.0.1:9099/**", (route) => {
-    lines.push(new URL(route.request().url()).searchParams.get("msg") ?? "");
-    return route.fulfill({ status: 204 });
-  });
+/** Serves this build's assets in place of the page server's; `hold` may keep one back for a while. */
+async function serveBuild(page: Page, hold?: (name: string) => Promise<void> | undefined) {
   const assets = join(outDir, "assets");
   const built = readdirSync(assets);
   const main = built.find((name) => /^main-[^.]*\.js$/.test(name));
-  await page.route("**/assets/*", (route) => {
+  await page.route("**/assets/*", async (route) => {
     const name = basename(new URL(route.request().url()).pathname);
     // The document's own entry hands over to this build's entry, which its chunks import by name:
     // one address, so the app's modules run once.
     if (/^main-[^.]*\.js$/.test(name) && name !== main)
       return route.fulfill({ contentType: "text/javascript", body: `import "./${main}";` });
     if (!built.includes(name)) return route.continue();
+    await hold?.(name);
     return route.fulfill({
       contentType: TYPES[extname(name)] ?? "application/octet-stream",
       body: readFileSync(join(assets, name)),
     });
   });
+  return built;
+}
+
+async function reportLines(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  await page.route("http://127.0.0.1:9099/**", (route) => {
+    lines.push(new URL(route.request().url()).searchParams.get("msg") ?? "");
+    return route.fulfill({ status: 204 });
+  });
+  return lines;
+}
+
+const sendLink = (page: Page, url: string) =>
+  page.evaluate((u) => window.dispatchEvent(new CustomEvent("appUrlOpen", { detail: { url: u } })), url);
+
+test("calendar-dev:// addresses switch the screen's view, set the working hours and seed the calendar", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const lines = await reportLines(page);
+  await serveBuild(page);
   await page.goto("/");
   await expect
     .poll(() =>
@@ -69,8 +84,7 @@ test("calendar-dev:// addresses switch the screen's view, set the working hours 
     )
     .toBe("entered");
   await expect.poll(() => lines).toContain("[appUrlOpen] listener ready");
-  const send = (url: string) =>
-    page.evaluate((u) => window.dispatchEvent(new CustomEvent("appUrlOpen", { detail: { url: u } })), url);
+  const send = (url: string) => sendLink(page, url);
 
   await send("calendar-dev://set-view-list");
   await expect(page.locator(".view-switcher")).toHaveAttribute("data-view", "list");
@@ -103,4 +117,27 @@ test("calendar-dev:// addresses switch the screen's view, set the working hours 
   expect(lines.filter((line) => line.startsWith("[seed] done created="))).toHaveLength(1);
   // Exactly one seeding ran: the query's "seed-up" did nothing.
   expect(lines.filter((line) => line === "[seed] start")).toHaveLength(1);
+});
+
+test("a link that arrives before the start-up built the calendar data waits for it", async ({ page }) => {
+  const lines = await reportLines(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // The calendar data's module stays on its way until the link has been taken in.
+  const built = await serveBuild(page, (name) => (name.startsWith("calendar-data-") ? held : undefined));
+  expect(built.some((name) => name.startsWith("calendar-data-"))).toBe(true);
+  await page.goto("/");
+  await expect.poll(() => lines).toContain("[appUrlOpen] listener ready");
+  await sendLink(page, "calendar-dev://seed-down?nonce=early");
+  await expect.poll(() => lines).toContain("[index] appUrlOpen calendar-dev://seed-down?nonce=early");
+  expect(
+    await page.evaluate(
+      () => (globalThis as { __startUpState?: () => { phase: string } }).__startUpState?.().phase,
+    ),
+  ).not.toBe("entered");
+  release();
+  await expect.poll(() => lines, { timeout: 30_000 }).toContain("[unseed-done early]");
+  expect(lines.filter((line) => line.startsWith("[unseed-error"))).toEqual([]);
 });

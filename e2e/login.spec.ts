@@ -64,7 +64,7 @@ test.beforeEach(async ({ page }) => {
   await preset(page, { calendarView: "days", calendarDaysCount: "1" });
 });
 
-test("a wrong password keeps the e-mail and says why; the right one shows that account's events and hours", async ({
+test("from the anonymous session: a wrong password says so once, the right one shows that account without a toast", async ({
   page,
 }, info) => {
   const address = unique(info, "owner");
@@ -72,21 +72,29 @@ test("a wrong password keeps the e-mail and says why; the right one shows that a
   await emailAccount(page, address, "right-password", "Owner's event");
   await pageEvent(page, "Anonymous event");
   await toLogin(page);
+  const toasts = page.locator(".__toast_item");
+
+  // An address the service cannot take: one line the user understands.
+  await email(page).fill("someone@localhost");
+  await password(page).fill("whatever");
+  await page.getByLabel("signin", { exact: true }).click();
+  await expect(errorLine(page)).toHaveText("Некорректный адрес электронной почты");
 
   await email(page).fill(address);
   await password(page).fill("wrong");
   await page.getByLabel("signin", { exact: true }).click();
-  await expect(errorLine(page)).toContainText("invalid_credentials");
-  await expect(errorLine(page)).toContainText("API: authClient.login");
-  await expect(errorLine(page)).toContainText("Этап: backend email login");
+  await expect(errorLine(page)).toHaveText("Неверная электронная почта или пароль");
   await expect(email(page)).toHaveValue(address);
   await expect(page.getByLabel("signin", { exact: true })).toBeEnabled();
+  await expect(toasts).toHaveCount(0);
 
+  // The link step's refusal (the address has an account) is expected: it shows nothing.
   await password(page).fill("right-password");
   await password(page).press("Enter");
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.locator(".content-container .event", { hasText: "Owner's event" })).toHaveCount(1);
   await expect(page.locator(".content-container .event", { hasText: "Anonymous event" })).toHaveCount(0);
+  await expect(toasts).toHaveCount(0);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem("dayHoursSettings") ?? "null"))).toEqual({
     startHour: 9,
     endHour: 18,
@@ -117,7 +125,35 @@ test("registering links the anonymous account to the new e-mail: its events stay
   expect(claims).toMatchObject({ is_anon: false });
 });
 
-test("a refusal's body shows as text, in the error line and the toast", async ({ page }) => {
+test("logging out forgets the account's own keys, as a switch to another account does", async ({
+  page,
+}, info) => {
+  await open(page);
+  await toLogin(page);
+  await email(page).fill(unique(info, "leaver"));
+  await password(page).fill("a-password");
+  await page.getByLabel("signin", { exact: true }).click();
+  await expect(page).toHaveURL(/#\/$/);
+  await page.evaluate(() => {
+    localStorage.setItem("calendar.defaultCalendarId", "kestrin");
+    localStorage.setItem("seed-event-ids", JSON.stringify({ kestrin: ["e1"], google: [] }));
+  });
+  const before = await page.evaluate(() => globalThis.__currentUser?.id);
+  await page.locator('[aria-label="main-menu-btn"]').click();
+  await expect(page.locator(".ui-menu-panel")).toHaveClass(/\bopen\b/);
+  // The panel takes clicks in its first 400 ms for the opening tap's echo.
+  await page.clock.runFor(500);
+  await Promise.all([page.waitForEvent("load"), page.locator(".ui-menu-panel .ui-menu-logout").click()]);
+  await expect.poll(() => page.evaluate(() => globalThis.__currentUser?.id ?? null)).not.toBe(before);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem("calendar.defaultCalendarId"),
+      localStorage.getItem("seed-event-ids"),
+    ]),
+  ).toEqual([null, null]);
+});
+
+test("a server failure's body stays out of the screen: one line, no markup, no toast", async ({ page }) => {
   await open(page);
   await page.route(`${E2E_SERVICES_URL}/auth/link`, (route) =>
     route.fulfill({
@@ -130,9 +166,9 @@ test("a refusal's body shows as text, in the error line and the toast", async ({
   await email(page).fill("someone@example.com");
   await password(page).fill("secret");
   await page.getByLabel("signin", { exact: true }).click();
-  await expect(errorLine(page)).toContainText("<b>x</b>");
+  await expect(errorLine(page)).toHaveText("Вход не выполнен: Ошибка на сервере");
   await expect(errorLine(page).locator("b, img")).toHaveCount(0);
-  await expect(page.locator(".__toast_item", { hasText: "<b>x</b>" })).toHaveCount(1);
+  await expect(page.locator(".__toast_item")).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __x?: number }).__x)).toBeUndefined();
 });
 
@@ -202,6 +238,6 @@ test.describe("Google", () => {
     await expect(page.getByLabel("signin-google")).toBeDisabled();
     await page.clock.runFor(91_000);
     await expect(page.getByLabel("signin-google")).toBeEnabled();
-    await expect(errorLine(page)).toContainText("social_sign_in_timeout");
+    await expect(errorLine(page)).toHaveText("Вход не выполнен: Сервер не ответил вовремя");
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import * as rruleModule from "rrule";
+import { engine, ruleStartsBetween } from "../src/data/rule-walk.ts";
 import { instantOfWallClock, wallClockIn } from "../src/data/zone-clock.ts";
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { mintProviderIdentityToken } from "./auth.ts";
@@ -10,12 +10,7 @@ import { type Dict, dict } from "./store.ts";
 // bearers issued by its own sign-in are accepted; data is kept per Google account. Scripted 401,
 // 403 and 429 answers come from the core's fault surface (see `googleFaultBodies`).
 
-// Node loads the package's CommonJS build, whose names sit on the default export only.
-const { rrulestr } = (
-  typeof (rruleModule as { rrulestr?: unknown }).rrulestr === "function"
-    ? rruleModule
-    : (rruleModule as unknown as { default: typeof rruleModule }).default
-) as typeof rruleModule;
+const { rrulestr } = engine;
 
 export const GOOGLE_PREFIX = "/google";
 export const CALENDAR_PREFIX = `${GOOGLE_PREFIX}/calendar/v3`;
@@ -24,13 +19,6 @@ const ACCESS_TTL_MS = 3600 * 1000;
 const DEFAULT_EVENT_PAGE = 250;
 const DEFAULT_CALENDAR_PAGE = 100;
 const MAX_EXPANDED = 5000;
-/**
- * Occurrences walked through, from a series' first one, before the walk stops: per series, and
- * per list call over all its series.
- */
-const MAX_SERIES_STEPS = 20_000;
-const MAX_LIST_STEPS = 100_000;
-type StepBudget = { left: number };
 
 type DateTime = { date?: string; dateTime?: string; timeZone?: string };
 type EventResource = Record<string, unknown> & {
@@ -233,12 +221,7 @@ function exclusionsOf(series: EventResource): { instants: Set<number>; days: Set
 }
 
 /** Occurrence starts of a series whose start lies in [from, to), its exclusions left out. */
-function seriesStarts(
-  series: EventResource,
-  from: number,
-  to: number,
-  budget: StepBudget = { left: MAX_SERIES_STEPS },
-): number[] {
+function seriesStarts(series: EventResource, from: number, to: number): number[] {
   const start = instantOf(series.start);
   const allDay = Boolean(series.start.date);
   const lines = (series.recurrence ?? []).filter((line) => /^(RRULE|RDATE)[:;]/.test(line));
@@ -259,22 +242,28 @@ function seriesStarts(
       ? excluded.days.has(dayOf(ms))
       : excluded.instants.has(ms) ||
         (excluded.days.size > 0 && excluded.days.has(dayOf(wallClockIn(ms, zone) ?? ms)));
-  // Walked from the first occurrence with a step count: a rule of many occurrences before the
-  // range costs its steps even when none of them is returned.
-  const out: number[] = [];
-  const limit = Math.min(budget.left, MAX_SERIES_STEPS);
-  let steps = 0;
-  if (limit > 0) {
-    rule.all((date) => {
-      steps++;
-      const ms = date.getTime();
-      if (ms >= to) return false;
-      if (ms >= from && !isExcluded(ms)) out.push(ms);
-      return out.length < MAX_EXPANDED && steps < limit;
-    });
+  // Each rule's walk covers the periods up to the range's end and little past it, whether or not
+  // the rule ever matches; a rule with no match at all costs no more than one that matches.
+  const after = new Date(from);
+  const before = new Date(to - 1);
+  const found = new Set<number>();
+  for (const date of (rule as InstanceType<typeof engine.RRuleSet>).rdates()) {
+    const ms = date.getTime();
+    if (ms >= from && ms < to) found.add(ms);
   }
-  budget.left -= steps;
-  return out;
+  for (const part of (rule as InstanceType<typeof engine.RRuleSet>).rrules()) {
+    let dates: Date[];
+    try {
+      dates = ruleStartsBetween(part.origOptions, after, before, MAX_EXPANDED);
+    } catch {
+      throw new HttpError(400, "invalid", "Invalid recurrence rule.");
+    }
+    for (const date of dates) found.add(date.getTime());
+  }
+  return [...found]
+    .filter((ms) => !isExcluded(ms))
+    .sort((a, b) => a - b)
+    .slice(0, MAX_EXPANDED);
 }
 
 function occurrenceId(series: EventResource, startMs: number): string {
@@ -586,7 +575,6 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
       const to = parseBound(req, "timeMax") ?? Number.POSITIVE_INFINITY;
       const stored = Object.values(eventsOf(acc, calendar.id));
       let items: EventResource[] = [];
-      const budget: StepBudget = { left: MAX_LIST_STEPS };
       if (singleEvents) {
         const exceptions = new Map(stored.filter((e) => e.recurringEventId).map((e) => [e.id, e]));
         for (const event of stored) {
@@ -599,7 +587,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
           const duration = instantOf(event.end) - instantOf(event.start);
           const lower = Number.isFinite(from) ? from - duration : instantOf(event.start);
           const upper = Number.isFinite(to) ? to : lower + 2 * 366 * 86_400_000;
-          for (const startMs of seriesStarts(event, lower, upper, budget)) {
+          for (const startMs of seriesStarts(event, lower, upper)) {
             const instance = makeInstance(event, startMs);
             const exception = exceptions.get(instance.id);
             exceptions.delete(instance.id);
@@ -617,7 +605,7 @@ export const googleService: ServiceModule = (ctx: ServiceContext) => {
             overlaps(exception, from, to)
           ) {
             const original = instantOf(exception.originalStartTime);
-            if (seriesStarts(series, original, original + 1, budget).length) items.push(exception);
+            if (seriesStarts(series, original, original + 1).length) items.push(exception);
           }
         }
         if (orderBy === "startTime") items.sort((a, b) => instantOf(a.start) - instantOf(b.start));

@@ -167,6 +167,26 @@ describe("hostile requests", () => {
     expect(answer.status).toBe(401);
   });
 
+  it.each([
+    [
+      "arrays",
+      "/events",
+      (n: number) =>
+        `{"name":"x","start_date":"2025-03-07T08:00:00Z","end_date":"2025-03-07T09:00:00Z","attendees":${"[".repeat(n)}${"]".repeat(n)}}`,
+    ],
+    ["objects", "/settings", (n: number) => `{"settings":${'{"a":'.repeat(n)}1${"}".repeat(n)}}`],
+  ])(
+    "JSON nested thousands deep (%s) answers 400, and the server answers afterwards",
+    async (_what, path, body) => {
+      const method = path === "/settings" ? "PUT" : "POST";
+      const headers = { Authorization: `Bearer ${token("deep")}`, "Content-Type": "application/json" };
+      const answer = await raw(services.port, method, path, headers, body(5000));
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toMatchObject({ error: "invalid_json" });
+      expect((await raw(services.port, "GET", "/settings", headers)).status).toBe(200);
+    },
+  );
+
   it('keeps an account with sub "__proto__" to itself', async () => {
     const hours = { dayHoursSettings: { startHour: 7, endHour: 19 } };
     expect((await api("PUT", "/settings", "__proto__", { settings: hours })).status).toBe(200);

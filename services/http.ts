@@ -180,10 +180,36 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
   });
 }
 
+/** Deeper than any record the services take; deeper bodies would overflow the walks that follow. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, counted outside strings. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
 export function parseJson<T>(raw: Buffer): T {
   if (raw.length === 0) throw new HttpError(400, "invalid_body", "body required");
+  const text = raw.toString("utf8");
+  if (jsonDepth(text) > MAX_JSON_DEPTH)
+    throw new HttpError(400, "invalid_json", `body is nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
-    return JSON.parse(raw.toString("utf8")) as T;
+    return JSON.parse(text) as T;
   } catch {
     throw new HttpError(400, "invalid_json", "body is not JSON");
   }

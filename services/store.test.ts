@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startServices } from "./index.ts";
 import { signJwt } from "./jwt.ts";
 import { attachmentBytes } from "./tickets.ts";
@@ -66,5 +66,42 @@ describe("stand-in data folder", () => {
     expect(await get("__proto__")).toEqual(hours);
     expect(await get("someone")).toEqual({});
     await second.close();
+  });
+});
+
+describe("an unreadable data file", () => {
+  const valid = JSON.stringify({ settings: { accounts: { ann: { dayHoursSettings: { startHour: 6 } } } } });
+  it.each<[string, Buffer]>([
+    ["truncated", Buffer.from(valid.slice(0, valid.length - 9))],
+    ["garbage", Buffer.from([0xff, 0xfe, 0x00, 0x9c, 0x42, 0x13, 0x37])],
+    ["empty", Buffer.alloc(0)],
+    ["null", Buffer.from("null")],
+    ["a list", Buffer.from("[1,2]")],
+    ["a section that is no record", Buffer.from('{"settings":null}')],
+  ])("%s: is moved aside under a dated name, said so, and survives the first save", async (_label, bytes) => {
+    const dir = mkdtempSync(join(tmpdir(), "standin-store-"));
+    dirs.push(dir);
+    const file = join(dir, "services.json");
+    writeFileSync(file, bytes);
+    const said = vi.spyOn(console, "error").mockImplementation(() => {});
+    const services = await startServices({ dataDir: dir, jwtSecret: SECRET });
+    const hours = { dayHoursSettings: { startHour: 8, endHour: 18 } };
+    const put = await fetch(`${services.url}/settings`, {
+      method: "PUT",
+      headers: { ...auth("bob"), "Content-Type": "application/json" },
+      body: JSON.stringify({ settings: hours }),
+    });
+    expect(put.status).toBe(200);
+    const got = await fetch(`${services.url}/settings`, { headers: auth("bob") });
+    expect([got.status, await got.json()]).toEqual([200, hours]);
+    await services.close();
+
+    const aside = readdirSync(dir).filter((name) =>
+      /^services\.json\.unreadable-\d{4}-\d{2}-\d{2}T/.test(name),
+    );
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0])).equals(bytes)).toBe(true);
+    expect(said.mock.calls.flat().join(" ")).toContain(aside[0]);
+    expect(JSON.parse(readFileSync(file, "utf8")).settings.accounts.bob).toEqual(hours);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { HttpError } from "./http.ts";
@@ -17,6 +17,39 @@ const revive = (_key: string, value: unknown) =>
     : value;
 
 const BLOB_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/**
+ * The document in the data file, or an empty one when there is none. A file that cannot be read
+ * as one (cut short, garbage, empty, not a record of sections) is moved aside under a dated name
+ * before anything is written, so the first save never replaces what it held; when it cannot be
+ * moved the services do not start.
+ */
+function readDocument(file: string): Dict<unknown> {
+  let problem: string;
+  try {
+    const document: unknown = JSON.parse(readFileSync(file, "utf8"), revive);
+    if (isRecord(document) && Object.values(document).every(isRecord)) return document as Dict<unknown>;
+    problem = "it is not a record of sections";
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return dict();
+    problem = (error as Error).message;
+  }
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  let aside = `${file}.unreadable-${stamp}`;
+  for (let n = 2; existsSync(aside); n++) aside = `${file}.unreadable-${stamp}-${n}`;
+  try {
+    renameSync(file, aside);
+  } catch (error) {
+    throw new Error(
+      `data file ${file} is unreadable (${problem}) and could not be moved aside: ${(error as Error).message}`,
+    );
+  }
+  console.error(`[services] data file unreadable (${problem}); moved aside to ${aside}, starting empty`);
+  return dict();
+}
 
 /** What one account may store (tickets, attachments, events, fields) before a 413. */
 export const DEFAULT_ACCOUNT_QUOTA = 100 * 1024 * 1024;
@@ -45,14 +78,7 @@ export class DataStore {
     this.blobDir = dataDir ? join(dataDir, "blobs") : null;
     if (dataDir && this.file) {
       mkdirSync(dataDir, { recursive: true });
-      try {
-        this.data = JSON.parse(readFileSync(this.file, "utf8"), revive) as Dict<unknown>;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
-          console.error("[services] data file unreadable, starting empty:", (error as Error).message);
-        }
-        this.data = dict();
-      }
+      this.data = readDocument(this.file);
     }
   }
 

@@ -134,6 +134,11 @@ function loadGoogleAuth(): Promise<GoogleAuth> {
 
 // The calendar data, built by the "modules" step; the background jobs read the same sources.
 let calendarData: CalendarData | null = null;
+let markCalendarDataBuilt: (data: CalendarData) => void = () => {};
+/** Resolves once the "modules" step has built the calendar data. */
+const calendarDataBuilt = new Promise<CalendarData>((resolve) => {
+  markCalendarDataBuilt = resolve;
+});
 let backgroundLoad: Promise<BackgroundSync> | null = null;
 function loadBackground(): Promise<BackgroundSync> {
   backgroundLoad ??= (async () => {
@@ -151,12 +156,14 @@ function loadBackground(): Promise<BackgroundSync> {
   return backgroundLoad;
 }
 
-/** The demo data over the calendar data, built on first use (the main menu and the deep links). */
+/**
+ * The demo data over the calendar data, built on first use (the main menu and the deep links). A
+ * deep link can arrive before the start-up has built the calendar data: it waits for it.
+ */
 let demoLoad: Promise<DemoData> | null = null;
 function demoData(): Promise<DemoData> {
   demoLoad ??= (async () => {
-    const data = calendarData;
-    if (!data) throw new Error("The demo data needs the calendar data, which is not built yet");
+    const data = calendarData ?? (await calendarDataBuilt);
     const [{ createDemoData }, googleAuth] = await Promise.all([
       import("../support/demo-data.ts"),
       loadGoogleAuth(),
@@ -281,6 +288,14 @@ const startUp = createStartUp({
       loadGoogleAuth(),
     ]);
     KeyboardVisibility.install();
+    // A session the service refused is never replaced without a word: the user learns which
+    // account to sign in to again.
+    auth.onAccountKept((account) => {
+      const text = account.email
+        ? `${translate("Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:")}\n${account.email}`
+        : translate("Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.");
+      toast(text, "warning");
+    });
     const api = createApiClient({
       baseUrl: apiBaseUrl,
       tokenProvider,
@@ -298,6 +313,7 @@ const startUp = createStartUp({
       store: { toast: (message) => toast(message) },
     });
     calendarData = data;
+    markCalendarDataBuilt(data);
     const router = screens.createRouter({
       win: window,
       routes: screens.routes,
@@ -311,14 +327,22 @@ const startUp = createStartUp({
         devMode: { isDevMode, setDevMode: switchDevMode, onDevModeChange },
         demoData,
         notifications,
-        dayHours: screens.createDayHours({ client: api, win: window }),
+        dayHours: screens.createDayHours({
+          client: api,
+          win: window,
+          accountId: () => globalThis.__currentUser?.id,
+        }),
         openTimeDialog: async (options) =>
           (await import("../editor/date-time-picker.ts")).openDateTimePicker(options),
         menu: {
           getAccount,
           setAccount,
           getUser,
-          logout,
+          // The next start belongs to a new account: nothing of this one's may serve it.
+          logout: async () => {
+            await clearAccountKeys();
+            await logout();
+          },
           googleAuth,
           unread: { refresh: refreshUnreadBadge, onChange: onUnreadCountChange },
           version: screens.formatFullVersion(RELEASE, BUILD_DATE),

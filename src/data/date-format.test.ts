@@ -88,7 +88,7 @@ describe("reminder offsets", () => {
     [-5400, "1 hour 30 minutes", "1h 30m"],
     [-10, "10 minutes", "10m"],
     [900, "15 minutes", "15m"],
-    [0, "", "0м"],
+    [0, "", "0m"],
     [undefined, "", ""],
     [null, "", ""],
     ["soon", "", ""],
@@ -103,6 +103,7 @@ describe("reminder offsets", () => {
     expect(transformOffsetToHhhMmm(-7200)).toBe("2 часа");
     expect(transformOffsetToHhhMmm(-3600)).toBe("1 час");
     expect(transformOffsetToHhMm(-5400)).toBe("1ч 30м");
+    expect(transformOffsetToHhMm(0)).toBe("0м");
     // Kazakh has hour and minute letters of its own but no day letter: the day falls back to English.
     await useLanguage("kk");
     expect(formatMinutesDdHhMm(1530)).toBe(`1d 1${translations.kk.ч} 30${translations.kk.м}`);

@@ -129,7 +129,7 @@ export const transformOffsetToHhhMmm = memoize((offset: unknown): string => offs
 export const transformOffsetToHhMm = memoize(
   (offset: unknown): string => {
     if (offset === undefined || offset === null) return "";
-    if (offset === 0) return "0м";
+    if (offset === 0) return `0${t("м")}`;
     return offsetText(offset, SHORT_UNITS);
   },
   { scope: currentLanguage },

@@ -52,12 +52,15 @@ export type {
   UpdateCause,
   UpdateOptions,
 } from "./store-core.ts";
+
+import { t } from "../i18n/t.ts";
+
 export { DEFAULT_CALENDAR_STORAGE_KEY, DISABLED_CALENDARS_STORAGE_KEY, KESTRIN_CALENDAR_ID, SOURCE_TITLE };
 
 export const LOAD_TASK_TIMEOUT_MS = 20_000;
 export const LOAD_ERROR_TOAST_THROTTLE_MS = 60_000;
 export const LOAD_ERROR_FALLBACK = "неизвестная ошибка календаря";
-export const LOAD_ERROR_TOAST_PREFIX = "Ошибка загрузки календаря: ";
+export const LOAD_ERROR_TOAST_PREFIX = "Ошибка загрузки календаря:";
 
 type SourceResult = { ok: boolean; events: CalendarEvent[] };
 
@@ -282,7 +285,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   // ---- load errors and source tasks ----------------------------------------------------------
 
   function reportLoadError(operation: string, error: unknown, { toast = true }: { toast?: boolean } = {}) {
-    const details = formatErrorDetails(error, { fallback: LOAD_ERROR_FALLBACK });
+    const details = formatErrorDetails(error, { fallback: t(LOAD_ERROR_FALLBACK) });
     reporter.reportError(error instanceof Error ? error : new Error(details), {
       area: "events-store",
       op: operation,
@@ -295,7 +298,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     state.lastLoadErrorToastKey = key;
     state.lastLoadErrorToastAt = at;
     try {
-      deps.toast?.(`${LOAD_ERROR_TOAST_PREFIX}${details}`);
+      deps.toast?.(`${t(LOAD_ERROR_TOAST_PREFIX)} ${details}`);
     } catch (toastError) {
       reporter.reportError(toastError, { area: "events-store", op: "load-error-toast" });
     }

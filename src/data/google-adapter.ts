@@ -1,3 +1,4 @@
+import { t } from "../i18n/t.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { isFilled } from "../shell/present.ts";
 import type { CalendarEvent, CalendarRecord, RecurrenceSpan } from "./event-model.ts";
@@ -106,13 +107,13 @@ export function getGoogleCalendarApiFailureMessage(error: unknown): string {
   if (e.isGoogleCalendarApiDisabled === true) {
     const project = getDisabledApiProjectId(error);
     return project
-      ? `Google Calendar API выключен в проекте ${project}.`
-      : "Google Calendar API выключен в Google Cloud.";
+      ? `${t("Google Calendar API выключен в проекте")} ${project}.`
+      : t("Google Calendar API выключен в Google Cloud.");
   }
-  if (e.status === 401) return "Google вход устарел. Войдите снова.";
-  if (e.status === 403) return "Нет доступа к Google Calendar API.";
+  if (e.status === 401) return t("Google вход устарел. Войдите снова.");
+  if (e.status === 403) return t("Нет доступа к Google Calendar API.");
   const message = error instanceof Error ? error.message : typeof e.message === "string" ? e.message : "";
-  return message || "Google Calendar недоступен.";
+  return message || t("Google Calendar недоступен.");
 }
 
 // ---- the adapter ---------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { t } from "../i18n/t.ts";
 import type {
   GoogleAuthOptions,
   GoogleSignInPlugin,
@@ -77,9 +78,9 @@ const FAILURE_TEXTS: Record<string, string> = {
 };
 
 export function getGoogleSignInFailureMessage(error: unknown): string {
-  const text = FAILURE_TEXTS[getGoogleSignInErrorCode(error)] ?? "Google вход не выполнен.";
+  const text = t(FAILURE_TEXTS[getGoogleSignInErrorCode(error)] ?? "Google вход не выполнен.");
   const details = formatErrorDetails(error, { fallback: "", maxLength: 3000 });
-  return details ? `${text} Детали:\n${details}` : text;
+  return details ? `${text} ${t("Детали:")}\n${details}` : text;
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");

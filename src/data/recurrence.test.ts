@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent } from "./event-model.ts";
 import {
+  expandServerRecurringEvents,
   normalizeWeekday,
   RECURRENCE_FREQ,
   stripRRuleExdate,
@@ -72,4 +73,48 @@ describe("stripRRuleExdate", () => {
     expect(stripRRuleExdate(rule)).toEqual({ freq: 3, until: "2024-06-01T00:00:00Z" });
     expect(rule.exdate).toEqual(["x"]);
   });
+});
+
+describe("series whose rule never matches", () => {
+  // What expanding one series may cost on a loaded machine; the engine's own walk to its last
+  // year takes seconds for each of these.
+  const BUDGET_MS = 300;
+  const series = (rrule: CalendarEvent["rrule"]) =>
+    ({
+      calendarItemIdentifier: "never",
+      startDate: "2019-05-13T09:00:00.000Z",
+      endDate: "2019-05-13T10:00:00.000Z",
+      isAllDay: false,
+      rrule,
+    }) as CalendarEvent;
+
+  it.each<[string, CalendarEvent["rrule"]]>([
+    ["daily in February on the 31st", { freq: 3, bymonth: [2], bymonthday: [31] } as CalendarEvent["rrule"]],
+    ["weekly on 30 February", { freq: 2, bymonth: [2], bymonthday: [30] } as CalendarEvent["rrule"]],
+    ["monthly on 31 April", { freq: 1, bymonth: [4], bymonthday: [31] } as CalendarEvent["rrule"]],
+    ["yearly on 30 February", { freq: 0, bymonth: [2], bymonthday: [30] } as CalendarEvent["rrule"]],
+    [
+      "daily on Mondays of 31 February",
+      { freq: 3, byweekday: ["MO"], bymonth: [2], bymonthday: [31] } as CalendarEvent["rrule"],
+    ],
+    ["daily, the second of one time a day", { freq: 3, bysetpos: [2] } as CalendarEvent["rrule"]],
+    [
+      "every other day with a count",
+      { freq: 3, interval: 2, count: 10, bymonth: [2], bymonthday: [30] } as CalendarEvent["rrule"],
+    ],
+    ["monthly on the sixth Monday", { freq: 1, byweekday: [{ weekday: 0, n: 6 }] }],
+  ])(
+    "%s: expands to nothing within the budget, every time",
+    (_label, rule) => {
+      for (const [from, to] of [
+        ["2024-05-01T00:00:00Z", "2024-06-01T00:00:00Z"],
+        ["2031-01-01T00:00:00Z", "2032-01-01T00:00:00Z"],
+      ]) {
+        const began = performance.now();
+        expect(expandServerRecurringEvents([series(rule)], from, to)).toEqual([]);
+        expect(performance.now() - began).toBeLessThan(BUDGET_MS);
+      }
+    },
+    120_000,
+  );
 });

@@ -6,8 +6,7 @@
 // A rule's weekdays and month days are then those of the user's local calendar, and a weekly 09:00
 // event stays at 09:00 local across a change of clocks. Each result is turned back into an instant.
 
-import type { Options as EngineOptions, Weekday } from "rrule";
-import * as rruleModule from "rrule";
+import type { Weekday } from "rrule";
 import { reportError } from "../shell/error-reporting.ts";
 import {
   DATE_ONLY,
@@ -19,18 +18,12 @@ import {
   toEventDate,
 } from "./date-convert.ts";
 import type { CalendarEvent, RecurrenceRule, WeekdayCode, WeekdayEntry } from "./event-model.ts";
+import { engine, type RRuleOptions, ruleStartsBetween } from "./rule-walk.ts";
 
-type RRuleModule = typeof rruleModule;
-// Node loads the package's CommonJS build, whose names sit on the default export only (read
-// through Reflect so the bundler, which sees the ES build, does not flag a missing export).
-const engine: RRuleModule =
-  "RRule" in rruleModule && rruleModule.RRule
-    ? rruleModule
-    : (Reflect.get(rruleModule, "default") as RRuleModule);
 const { RRule } = engine;
 
 export type { Weekday } from "rrule";
-export type RRuleOptions = Partial<EngineOptions>;
+export type { RRuleOptions };
 
 /** Frequency numbers, the engine's own numbering (the editor's repeat presets use them too). */
 export const RECURRENCE_FREQ = { YEARLY: 0, MONTHLY: 1, WEEKLY: 2, DAILY: 3 } as const;
@@ -226,60 +219,7 @@ export function toRRuleOptions(event: CalendarEvent): RRuleOptions | null {
   return options as RRuleOptions;
 }
 
-// ---- fast-forward ------------------------------------------------------------------------------
-
-const PERIOD_DAYS: Record<number, number> = { [RECURRENCE_FREQ.WEEKLY]: 7, [RECURRENCE_FREQ.DAILY]: 1 };
-
-/**
- * The engine walks every period from the start, so an old series would cost more each year.
- * A rule without a count gives the same occurrences from any later start that lies on a period
- * boundary of the original one, once the defaults the engine derives from the start (day of
- * month, month) are written out. The new start stays at least one whole period before `from`.
- */
-function fastForward(options: RRuleOptions, from: Date): RRuleOptions {
-  const start = options.dtstart as Date;
-  if (options.count != null || start >= from) return options;
-  const interval = options.interval ?? 1;
-  const freq = options.freq as number;
-
-  const days = PERIOD_DAYS[freq];
-  if (days) {
-    const period = days * interval * DAY_MS;
-    const k = Math.floor((from.getTime() - start.getTime()) / period) - 1;
-    if (k <= 0) return options;
-    return { ...options, dtstart: new Date(start.getTime() + k * period) };
-  }
-
-  const months = freq === RECURRENCE_FREQ.MONTHLY ? interval : 12 * interval;
-  const monthsBetween =
-    (from.getUTCFullYear() - start.getUTCFullYear()) * 12 + from.getUTCMonth() - start.getUTCMonth();
-  const k = Math.floor(monthsBetween / months) - 1;
-  if (k <= 0) return options;
-
-  const shifted: RRuleOptions = { ...options };
-  const hasDaySelector =
-    options.byweekno != null ||
-    options.byyearday != null ||
-    options.bymonthday != null ||
-    options.byweekday != null ||
-    options.byeaster != null;
-  if (!hasDaySelector) {
-    shifted.bymonthday = [start.getUTCDate()];
-    if (freq === RECURRENCE_FREQ.YEARLY && options.bymonth == null)
-      shifted.bymonth = [start.getUTCMonth() + 1];
-  }
-  // First day of the period (month, or January of the year), same time of day.
-  const d = new Date(start.getTime());
-  d.setUTCDate(1);
-  if (freq === RECURRENCE_FREQ.YEARLY) {
-    d.setUTCMonth(0);
-    d.setUTCFullYear(start.getUTCFullYear() + k * interval);
-  } else {
-    d.setUTCMonth(start.getUTCMonth() + k * interval);
-  }
-  shifted.dtstart = d;
-  return shifted;
-}
+// ---- occurrence starts --------------------------------------------------------------------------
 
 // Options a daily or weekly rule may carry and still be listed by plain arithmetic.
 const ARITHMETIC_KEYS = new Set(["freq", "interval", "dtstart", "until", "wkst", "byweekday"]);
@@ -352,9 +292,7 @@ function occurrenceStarts(options: RRuleOptions, from: Date, to: Date): Date[] {
   if (options.until && options.until < floatFrom) return [];
   const floating =
     arithmeticStarts(options, floatFrom.getTime(), floatTo.getTime()) ??
-    new RRule(fastForward(options, floatFrom), true)
-      .between(floatFrom, floatTo, true)
-      .map((d) => d.getTime());
+    ruleStartsBetween(options, floatFrom, floatTo).map((d) => d.getTime());
   const starts: Date[] = [];
   for (const f of floating) {
     const start = fromFloating(new Date(f));

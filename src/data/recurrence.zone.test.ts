@@ -153,10 +153,12 @@ describe("expansion", () => {
   it("keeps each occurrence's duration in real time across a clock change", () => {
     const event = series({ freq: 3 }, local(2024, 1, 1, 22), { endDate: iso(local(2024, 1, 2, 1)) });
     const out = expandServerRecurringEvents([event], local(2024, 1, 1), local(2024, 12, 31, 23));
-    expect(
-      out.every((o) => new Date(o.endDate).getTime() - new Date(o.startDate).getTime() === 3 * HOUR),
-    ).toBe(true);
-    expect(starts(out).every((d) => d.getHours() === 22)).toBe(true);
+    // Every day of the leap year, each clock change of the zone among them.
+    expect(out).toHaveLength(366);
+    expect(out.map((o) => new Date(o.endDate).getTime() - new Date(o.startDate).getTime())).toEqual(
+      out.map(() => 3 * HOUR),
+    );
+    expect(starts(out).map((d) => d.getHours())).toEqual(out.map(() => 22));
   });
 
   it("gives an all-day series local midnight of each of its own dates", () => {

@@ -274,7 +274,7 @@ export function DateTimeField(options: DateTimeFieldOptions): DateTimeFieldEleme
           }
         } catch (error) {
           reportError(error, { area: "date-time", op: "cancel-restore" });
-          toast(`Не удалось вернуть дату: ${error instanceof Error ? error.message : String(error)}`);
+          toast(`${t("Не удалось вернуть дату:")} ${error instanceof Error ? error.message : String(error)}`);
         } finally {
           closeInlinePicker(host);
         }

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
 import { transformOffsetToHhMm } from "../data/date-format.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
-import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { saveFailureMessage } from "../shell/failure-reason.ts";
 import { isChildren } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { isDevMode as readDevMode } from "../support/dev-mode.ts";
@@ -122,7 +122,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     isDevMode,
     onUpdate: () => update(),
     onHistoryChange: () => refreshHistoryButtons(),
-    onWriteError: (error) => toast(`Не удалось сохранить: ${messageOf(error)}`),
+    onWriteError: (error) => toast(saveFailureMessage(error, t)),
   });
   const first = model.values;
   const isDetached = Boolean(first.isDetached);

@@ -1,11 +1,13 @@
 import type { RecurrenceSpan } from "../data/event-model.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
+import { DEFAULT_COLOR } from "../data/kestrin-mappers.ts";
 import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { saveFailureMessage } from "../shell/failure-reason.ts";
 import { calculateElementCenter } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
-import { getSolidColor } from "../support/palette.ts";
+import { drawableColor, getSolidColor } from "../support/palette.ts";
 import { FloatingPanel, type FloatingPanelElement, t, withOperations } from "../ui-kit/index.ts";
 import type { CalendarSource } from "./calendar-field.ts";
 import { EventForm, type EventFormElement } from "./event-form.ts";
@@ -75,7 +77,8 @@ export type EventPanelElement = FloatingPanelElement & {
 };
 
 function colorPanel(panel: HTMLElement, form: EventFormElement): void {
-  const raw = form.shownColor();
+  // A colour from outside that cannot be drawn gives way to the calendar's, as on the card.
+  const raw = drawableColor(form.shownColor(), form.values.calendar?.cgColor, DEFAULT_COLOR);
   panel.style.setProperty("--color-bg", raw);
   panel.style.setProperty("--color", getSolidColor(raw) ?? "");
 }
@@ -217,7 +220,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
         await options.onSubmit?.(values, span);
       } catch (error) {
         reportError(error, { area: "event-edit", op: "submit" });
-        toast(`Не удалось сохранить: ${messageOf(error)}`);
+        toast(saveFailureMessage(error, t));
         return false;
       }
       return undefined;

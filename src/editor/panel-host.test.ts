@@ -49,7 +49,7 @@ function store(events: CalendarEvent[], answer?: Partial<CalendarEvent>) {
   return { store: s as unknown as PanelHostStore, calls };
 }
 
-it("a Google occurrence's live writes change that occurrence; its submit changes the series only when asked", async () => {
+it("a Google occurrence is written as a drag writes it: live to the whole event, submit with the chosen span", async () => {
   const occurrence = event({
     calendarItemIdentifier: "google:me:occ1",
     calendarType: "google",
@@ -59,10 +59,12 @@ it("a Google occurrence's live writes change that occurrence; its submit changes
   const host = editPanelCallbacks(s, occurrence);
   await host.onChange({ title: "Новый" });
   await host.onSubmit({ title: "Новый" } as never);
-  await host.onSubmit({ title: "Все" } as never, "entireSeries");
-  expect(calls[0]).toEqual(["update", "google:me:occ1", { title: "Новый" }, undefined, "thisEvent"]);
-  const spans = calls.slice(1).map((call) => (call[1] as Array<{ span?: string }>)[1]?.span);
-  expect(spans).toEqual(["thisEvent", "entireSeries"]);
+  await host.onSubmit({ title: "Одно" } as never, "thisEvent");
+  await host.onCancel();
+  expect(calls[0]).toEqual(["update", "google:me:occ1", { title: "Новый" }, undefined, "entireSeries"]);
+  const spans = calls.slice(1, 3).map((call) => (call[1] as Array<{ span?: string }>)[1]?.span);
+  expect(spans).toEqual([undefined, "thisEvent"]);
+  expect(calls[3]?.[4]).toBe("entireSeries");
 });
 
 it("a Kestrin occurrence writes live to its series, and submits the series as it was before the chosen span", async () => {

@@ -54,14 +54,9 @@ export function seriesStartOf(event: CalendarEvent): string | undefined {
   return start ? toISOString(start) : undefined;
 }
 
-/** A Google occurrence: Google hands each occurrence of its series as an event of its own. */
-export function isGoogleOccurrence(event: Pick<CalendarEvent, "calendarType" | "recurringEventId">): boolean {
-  return event.calendarType === "google" && Boolean(event.recurringEventId);
-}
-
 /**
- * Tracks one panel's event. Live writes go to the whole event ("entireSeries"), except for a Google
- * occurrence, whose live writes change that occurrence alone.
+ * Tracks one panel's event. Live writes go to the whole event ("entireSeries"), as a drag's do, for
+ * every source: the store decides what the whole event is for each (a Google occurrence's series).
  */
 export function trackPanelEvent(store: PanelHostStore, event: CalendarEvent): PanelEventRef {
   let id = event.calendarItemIdentifier;
@@ -69,7 +64,7 @@ export function trackPanelEvent(store: PanelHostStore, event: CalendarEvent): Pa
   // The start this occurrence has now: a live change of the start moves it.
   let shownStart: string | undefined = event.occurrenceDate ?? event.startDate;
   let last = event;
-  const liveSpan: RecurrenceSpan = isGoogleOccurrence(event) ? "thisEvent" : "entireSeries";
+  const liveSpan: RecurrenceSpan = "entireSeries";
 
   function current(): CalendarEvent {
     const all = store.getAll().filter((entry) => entry.calendarItemIdentifier === id);
@@ -139,7 +134,6 @@ export function editPanelCallbacks(store: PanelHostStore, event: CalendarEvent) 
       console.error("[EventEdit] master snapshot", error);
       return before;
     });
-  const google = isGoogleOccurrence(event);
   return {
     ref,
     snapshot,
@@ -159,20 +153,14 @@ export function editPanelCallbacks(store: PanelHostStore, event: CalendarEvent) 
           calendarItemIdentifier: now(),
           values: values as WriteValues,
           occurrenceDate: event.occurrenceDate,
-          // A Google occurrence changes its series only when the whole series was chosen.
-          span: span ?? (google ? "thisEvent" : undefined),
+          span,
         },
       ];
       await store.updateMultipleByCalendarItemId(items);
     },
     async onCancel(): Promise<void> {
       const master = await snapshot;
-      await store.updateByCalendarItemId(
-        now(),
-        master as WriteValues,
-        master.occurrenceDate,
-        google ? "thisEvent" : "entireSeries",
-      );
+      await store.updateByCalendarItemId(now(), master as WriteValues, master.occurrenceDate, "entireSeries");
     },
     onDelete: ({ span }: { span?: RecurrenceSpan } = {}) =>
       store.removeByCalendarItemId(now(), event.occurrenceDate, span),

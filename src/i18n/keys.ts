@@ -146,20 +146,14 @@ const FULL_TABLE_ONLY_KEYS = [
   "Данные удаляются со всех событий и их невозможно восстановить после удаления",
 ] as const;
 
-export const TRANSLATION_KEYS = [...SHORT_TABLE_KEYS, ...FULL_TABLE_ONLY_KEYS] as const;
-
-export type ShortTableKey = (typeof SHORT_TABLE_KEYS)[number];
-export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
-
-/** How many of the keys, from the first, the short tables hold. */
-export const SHORT_TABLE_KEY_COUNT: number = SHORT_TABLE_KEYS.length;
+/** The keys the tables began with; the short tables hold the first 113. */
+export const SPECIFIED_KEYS = [...SHORT_TABLE_KEYS, ...FULL_TABLE_ONLY_KEYS] as const;
 
 /**
- * Texts that go through the translator but are deliberately in no table, so every language shows
- * them in Russian. Listed so the key scan can tell them from typos.
+ * Texts the screens, the editor and their notices show besides the keys above, in every table after
+ * them (the short tables too); new texts are appended here and to every table.
  */
-export const UNTRANSLATED_KEYS = [
-  // main menu
+export const ADDED_KEYS = [
   "Стиль событий",
   "Тестовые данные",
   "Засеять",
@@ -167,13 +161,10 @@ export const UNTRANSLATED_KEYS = [
   "Войти",
   "Войти в аккаунт",
   "Выйти",
-  // sign-in form
   "Электронная почта",
   "Пароль",
   "Зарегистрироваться",
-  // add-calendars screen
   "Подключите Google календарь, чтобы читать события рядом с основным календарём.",
-  // date, time and duration pickers
   "Готово",
   "Дата",
   "Время",
@@ -182,7 +173,6 @@ export const UNTRANSLATED_KEYS = [
   "Предыдущий месяц",
   "Следующий месяц",
   "Выберите дату",
-  // event form
   "Не удалось выбрать календарь",
   "Видимость",
   "По умолчанию",
@@ -197,7 +187,6 @@ export const UNTRANSLATED_KEYS = [
   "Гости могут менять",
   "Гости видят гостей",
   "Можно добавляться",
-  // user-defined fields
   "Текст",
   "Длинный текст",
   "Число",
@@ -225,6 +214,58 @@ export const UNTRANSLATED_KEYS = [
   "Редактировать поле",
   "Поле и значения будут удалены из всех событий",
   "Значение поля будет удалено из этого события",
+  "Не удалось сохранить:",
+  "Не удалось создать событие:",
+  "Событие не создано",
+  "Не удалось вернуть дату:",
+  "Вход не выполнен",
+  "Ссылка скопирована",
+  "Очистить",
+  "Очистить все",
+  "Ошибка:",
+  "Email вход не выполнен.",
+  "вход не выполнен.",
+  "Этап:",
+  "Код:",
+  "Проверь Android OAuth package/SHA-1 и web clientId.",
+  "Google вход не выполнен: нет сети.",
+  "Google вход не выполнен: Android OAuth / подпись APK.",
+  "Google вход уже выполняется.",
+  "Google вход не выполнен.",
+  "Детали:",
+  "Google Calendar API выключен в проекте",
+  "Google Calendar API выключен в Google Cloud.",
+  "Google вход устарел. Войдите снова.",
+  "Нет доступа к Google Calendar API.",
+  "Google Calendar недоступен.",
+  "Ошибка загрузки календаря:",
+  "неизвестная ошибка календаря",
+  "Сеть:",
+  "Не удалось скопировать ссылку",
+  "Сеанс истёк. Войдите снова, чтобы вернуться к аккаунту:",
+  "Сеанс истёк, и начат новый аккаунт. События прежнего аккаунта здесь больше не видны.",
+  "Неверная электронная почта или пароль",
+  "Некорректный адрес электронной почты",
+  "Нет связи с сервером",
+  "Сервер не ответил вовремя",
+  "Ошибка на сервере",
+  "Не удалось подтвердить вход в аккаунт",
+  "Сервер отклонил изменение",
+  "Событие не найдено на сервере",
+  "Неизвестная ошибка",
+  "Изменение отправится, когда связь вернётся",
 ] as const;
+
+/** Every key of a full table, in order. */
+export const TRANSLATION_KEYS = [...SPECIFIED_KEYS, ...ADDED_KEYS] as const;
+/** Every key of a short table, in order. */
+export const SHORT_TABLE_ALL_KEYS = [...SHORT_TABLE_KEYS, ...ADDED_KEYS] as const;
+
+export type ShortTableKey = (typeof SHORT_TABLE_KEYS)[number];
+export type AddedKey = (typeof ADDED_KEYS)[number];
+export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
+
+/** How many of the keys, from the first, the short tables hold. */
+export const SHORT_TABLE_KEY_COUNT: number = SHORT_TABLE_KEYS.length;
 
 export type TranslationTable = Readonly<Record<string, string>>;

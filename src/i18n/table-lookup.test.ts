@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SHORT_TABLE_KEYS, TRANSLATION_KEYS } from "./keys.ts";
+import { ADDED_KEYS, SHORT_TABLE_ALL_KEYS, SHORT_TABLE_KEYS, SPECIFIED_KEYS } from "./keys.ts";
 import { createPageTranslator } from "./page-translator.ts";
 import { TABLE_CODES, translations } from "./tables.ts";
 
@@ -7,7 +7,7 @@ const { i18n } = createPageTranslator();
 
 // The bundled translator over the real tables: what each language shows, key by key.
 const shortCodes = TABLE_CODES.filter(
-  (code) => Object.keys(translations[code]).length === SHORT_TABLE_KEYS.length,
+  (code) => Object.keys(translations[code]).length === SHORT_TABLE_ALL_KEYS.length,
 );
 const fullCodes = TABLE_CODES.filter((code) => !shortCodes.includes(code));
 const LAST_KEY = "Данные удаляются со всех событий и их невозможно восстановить после удаления";
@@ -30,10 +30,12 @@ describe("translator over the tables", () => {
     await use(code);
     expect(i18n.t("Далее")).toBe(translations[code].Далее);
     expect(i18n.t("Далее")).not.toBe(translations.en.Далее);
-    for (const key of TRANSLATION_KEYS.slice(SHORT_TABLE_KEYS.length))
+    for (const key of SPECIFIED_KEYS.slice(SHORT_TABLE_KEYS.length))
       expect(i18n.t(key)).toBe(translations.en[key]);
     expect(i18n.t("Дни")).toBe("Days");
     expect(i18n.t("Нет событий")).toBe("No events");
+    // The texts added after the specified keys are in the short tables too.
+    for (const key of ADDED_KEYS) expect(i18n.t(key)).toBe(translations[code][key]);
   });
 
   it.each(fullCodes)("%s shows its own text for the last key", async (code) => {
@@ -51,7 +53,8 @@ describe("translator over the tables", () => {
     ["Приложение Календарь", "Приложение Календарь"],
     ["29.99$/год", "$29.99/year"],
     ["Удалить?", "Delete?"],
-    ["Готово", "Готово"],
+    ["Готово", "Done"],
+    ["Войти в аккаунт", "Sign in to your account"],
   ])("in English %j shows %j", async (key, shown) => {
     await use("en");
     expect(i18n.t(key)).toBe(shown);

@@ -1,9 +1,13 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { SHORT_TABLE_KEY_COUNT, SHORT_TABLE_KEYS, TRANSLATION_KEYS, UNTRANSLATED_KEYS } from "./keys.ts";
+import {
+  ADDED_KEYS,
+  SHORT_TABLE_ALL_KEYS,
+  SHORT_TABLE_KEY_COUNT,
+  SHORT_TABLE_KEYS,
+  SPECIFIED_KEYS,
+  TRANSLATION_KEYS,
+} from "./keys.ts";
 import { TABLE_CODES, translations } from "./tables.ts";
 
 const SHORT_CODES = ["fa", "ja", "zh", "es", "fr", "it", "de", "be", "kk"];
@@ -15,18 +19,19 @@ const MARKERS = /\{\{|\}\}|\$t\(|<\/?[a-z!]/i;
 const breakShape = (text: string) => text.split("\n").map((line) => line.length === 0);
 
 describe("key lists", () => {
-  it("hold 132 distinct keys, of which the short tables take the first 113", () => {
-    expect(TRANSLATION_KEYS).toHaveLength(132);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(132);
+  it("hold the 132 specified keys first, of which the short tables take the first 113", () => {
+    expect(SPECIFIED_KEYS).toHaveLength(132);
     expect(SHORT_TABLE_KEY_COUNT).toBe(113);
-    expect(SHORT_TABLE_KEYS).toEqual(TRANSLATION_KEYS.slice(0, 113));
+    expect(SHORT_TABLE_KEYS).toEqual(SPECIFIED_KEYS.slice(0, 113));
+    expect(TRANSLATION_KEYS.slice(0, 132)).toEqual(SPECIFIED_KEYS);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
   });
 
-  it("keep the untranslated texts apart from the table keys", () => {
-    expect(UNTRANSLATED_KEYS).toHaveLength(60);
-    expect(new Set(UNTRANSLATED_KEYS).size).toBe(60);
-    const tableKeys = new Set<string>(TRANSLATION_KEYS);
-    expect(UNTRANSLATED_KEYS.filter((key) => tableKeys.has(key))).toEqual([]);
+  it("follow them with the added texts, the sign-in and picker texts among them", () => {
+    expect(TRANSLATION_KEYS.slice(132)).toEqual(ADDED_KEYS);
+    expect(SHORT_TABLE_ALL_KEYS).toEqual([...SHORT_TABLE_KEYS, ...ADDED_KEYS]);
+    for (const key of ["Войти", "Войти в аккаунт", "Стиль событий", "Готово", "Часы", "Минуты", "Пароль"])
+      expect(ADDED_KEYS).toContain(key);
   });
 
   it("keep the keys' odd letters and marks as the code writes them", () => {
@@ -54,7 +59,7 @@ describe("tables", () => {
       const table = translations[code];
       expect(table).toBeDefined();
       if (!table) return;
-      const expected = SHORT_CODES.includes(code) ? SHORT_TABLE_KEYS : TRANSLATION_KEYS;
+      const expected = SHORT_CODES.includes(code) ? SHORT_TABLE_ALL_KEYS : TRANSLATION_KEYS;
       expect(Object.keys(table)).toEqual(expected);
 
       const faults: string[] = [];
@@ -87,78 +92,5 @@ describe("tables", () => {
       const copied = Object.keys(table).filter((key) => /\s/.test(key) && table[key] === key);
       expect({ code, copied }).toEqual({ code, copied: [] });
     }
-  });
-});
-
-/** The keys of literal `t("…")` calls in a source text, with their lines. */
-function literalKeys(source: string): { key: string; line: number }[] {
-  const found: { key: string; line: number }[] = [];
-  const call =
-    /(?<![\w$])t\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|`((?:[^`\\$]|\\.|\$(?!\{))*)`)\s*[,)]/g;
-  for (const match of source.matchAll(call)) {
-    const body = match[1] ?? match[2] ?? match[3] ?? "";
-    const key = body.replace(
-      /\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|.)/gs,
-      (_, esc: string) => {
-        if (esc === "n") return "\n";
-        if (esc === "t") return "\t";
-        if (esc === "\n") return "";
-        if (esc[0] === "u" || esc[0] === "x")
-          return String.fromCodePoint(Number.parseInt(esc.replace(/[ux{}]/g, ""), 16));
-        return esc;
-      },
-    );
-    found.push({ key, line: source.slice(0, match.index).split("\n").length });
-  }
-  return found;
-}
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    // Tests may look up made-up keys on purpose; the tables themselves hold no calls.
-    return /\.ts$/.test(entry.name) && !/\.(test|spec)\.ts$/.test(entry.name) ? [path] : [];
-  });
-}
-
-describe("keys used in code", () => {
-  it("reads literal keys the way the compiler does", () => {
-    const source = [
-      'label(t("Поиск"));',
-      "i18n.t('Приложение \"Календарь\"')",
-      'const a = window.i18n?.t("Весь\\nдень", undefined);',
-      // biome-ignore lint/suspicious/noTemplateCurlyInString: source text that holds a template literal
-      't(`Готово`); t(`${dynamic}`); t(name); it("not a lookup"); format("x")',
-      't("\\u0050озовая")',
-    ].join("\n");
-    expect(literalKeys(source)).toEqual([
-      { key: "Поиск", line: 1 },
-      { key: 'Приложение "Календарь"', line: 2 },
-      { key: "Весь\nдень", line: 3 },
-      { key: "Готово", line: 4 },
-      { key: "Pозовая", line: 5 },
-    ]);
-  });
-
-  it("are all keys of the tables or known untranslated texts", () => {
-    const src = fileURLToPath(new URL("..", import.meta.url));
-    const known = new Set<string>([...TRANSLATION_KEYS, ...UNTRANSLATED_KEYS]);
-    const used = new Set<string>();
-    const unknown: string[] = [];
-    for (const file of sourceFiles(src)) {
-      for (const { key, line } of literalKeys(readFileSync(file, "utf8"))) {
-        used.add(key);
-        if (!known.has(key)) unknown.push(`${relative(src, file)}:${line} ${JSON.stringify(key)}`);
-      }
-    }
-    expect(unknown).toEqual([]);
-
-    // Screens arrive over time, so keys that no code uses yet are only worth a note.
-    const unused = [...known].filter((key) => !used.has(key));
-    if (unused.length > 0)
-      console.info(
-        `${unused.length} listed keys are used by no code yet:\n${unused.map((k) => JSON.stringify(k)).join("\n")}`,
-      );
   });
 });

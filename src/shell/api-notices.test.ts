@@ -56,3 +56,33 @@ it("shows the hook's toast, then the client's, and logs network, api-error-toast
   expect(entries.map((entry) => entry.kind)).toEqual(["network", "api-error-toast", "toast"]);
   expect(messages.filter((m) => m.startsWith("[client-error]"))).toEqual(["[client-error] toast"]);
 });
+
+it("leaves a failed write's one message to its caller: neither the hook nor the client toasts it", async () => {
+  document.body.innerHTML = "";
+  localStorage.clear();
+  installApiErrorToasts();
+  const { tokenProvider } = createAuth({
+    apiResource: "https://api.test/calendar",
+    authUrl: "",
+    client: createAuthClient({ authUrl: services.url, store: memoryStore() }),
+  });
+  const api = createApiClient({
+    baseUrl: services.url,
+    tokenProvider,
+    resource: "https://api.test/calendar",
+    toast: (message) => toast(message),
+    logger: { log: () => {}, error: () => {} },
+    platform: "web",
+    buildDate: "2026-07-12T04:07:53.472Z",
+  });
+  await fetch(`${services.url}/__test/faults`, {
+    method: "POST",
+    body: JSON.stringify({ method: "PATCH", path: "/events/e1", status: 500, body: "boom" }),
+  });
+  await expect(api.patch("/events/e1", { name: "x" })).rejects.toMatchObject({ status: 500 });
+  expect([...document.querySelectorAll(".__toast_message")]).toHaveLength(0);
+  const entries = JSON.parse(localStorage.getItem(CLIENT_ERROR_STORAGE_KEY) ?? "[]") as Array<{
+    kind: string;
+  }>;
+  expect(entries.map((entry) => entry.kind)).toEqual(["network"]);
+});

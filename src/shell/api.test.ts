@@ -194,9 +194,8 @@ describe("failures, cool-down and toasts", () => {
     await expect(api.put("/settings", body)).rejects.toThrow("api 502: bad gateway");
     expect(await api.put("/settings", body)).toEqual({ dayHoursSettings: { startHour: 7, endHour: 19 } });
     expect(await apiCalls()).toEqual(["GET /settings", "PUT /settings", "PUT /settings", "PUT /settings"]);
-    // The repeated write failure is toasted once: the throttle is per method and path.
-    expect(toasts.map((t) => t.split("\n")[0])).toEqual(["API GET /settings", "API PUT /settings"]);
-    expect(toasts[1]).toContain("details: bad gateway");
+    // A failed write is told by its caller, not by the client.
+    expect(toasts.map((t) => t.split("\n")[0])).toEqual(["API GET /settings"]);
   });
 
   it("toasts different keys in turn and the same key again after a minute", async () => {

@@ -3,10 +3,12 @@ import { APP_VERSION } from "./build-info.ts";
 import { API_ERROR_COOLDOWN_MS, API_TIMEOUT_MS } from "./build-settings.ts";
 import { formatErrorDetails, messageOf } from "./error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "./error-reporting.ts";
+import { showsOwnFailures } from "./request-hook.ts";
 
 // The client of the calendar part of the app's API server. Every call: a cool-down check (reads
 // only), a bearer from the session, version headers, a time-out on the token step and another on
-// the request, and on failure an error toast thinned to one per method and path per minute.
+// the request, and on a failed read an error toast thinned to one per method and path per minute
+// (a failed write is told by its caller).
 // Requests go through the page's fetch, so the page-wide request hook sees them too.
 
 const TOKEN_ATTEMPTS = 3;
@@ -201,12 +203,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   async function sendOnce(method: string, path: string, init: ApiRequestInit): Promise<Response> {
     const headers = { ...(await authHeaders(method, path, init.body !== undefined)), ...init.headers };
     const controller = new AbortController();
-    const response = send(`${baseUrl}${path}`, {
-      method,
-      headers,
-      body: init.body,
-      signal: controller.signal,
-    });
+    const request: RequestInit = { method, headers, body: init.body, signal: controller.signal };
+    // A failed write is told by whoever made it, in one message of its own.
+    const response = send(`${baseUrl}${path}`, isRead(method) ? request : showsOwnFailures(request));
     response.catch(() => {});
     return race(response, timeoutMs, () => {
       const timeout = new Error(`таймаут ${method} ${path}`);
@@ -253,7 +252,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     } catch (error) {
       logger.error(`[api] ${method} ${path} failed:`, error);
       if (cools) blockRequest(key, messageOf(error));
-      showApiErrorToast(method, path, error);
+      if (cools) showApiErrorToast(method, path, error);
       throw error;
     }
 
@@ -271,7 +270,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       };
       const message = `api ${response.status}: ${text}`;
       if (cools) blockRequest(key, message);
-      showApiErrorToast(method, path, record);
+      if (cools) showApiErrorToast(method, path, record);
       throw new ApiResponseError(message, response.status);
     }
 

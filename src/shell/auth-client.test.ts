@@ -13,7 +13,7 @@ import {
 } from "./auth-client.ts";
 import type { Breadcrumb } from "./error-reporting.ts";
 import { REDACTED, redactText } from "./redact.ts";
-import { ACCESS_KEY, REFRESH_KEY } from "./token-store.ts";
+import { ACCESS_KEY, KEPT_ACCOUNT_KEY, REFRESH_KEY } from "./token-store.ts";
 
 const SECRET = "client-test-secret";
 let services: Services;
@@ -236,16 +236,40 @@ describe("refresh", () => {
     expect(map).toEqual(before);
   });
 
+  it("takes the pair another tab stored when its own refresh is refused, without a new account", async () => {
+    const { map, store } = await expired();
+    const kept: unknown[] = [];
+    const a = client(store);
+    const b = client(store, { onAccountKept: (account) => kept.push(account) });
+    // Both tabs have read the same expired pair; A refreshes first and rotates the refresh token.
+    await b.isAuthenticated();
+    await a.ensureSession();
+    const rotated = { access: map.get(ACCESS_KEY), refresh: map.get(REFRESH_KEY) };
+    expect(await b.getAccessToken()).toBe(rotated.access);
+    expect(map.get(REFRESH_KEY)).toBe(rotated.refresh);
+    expect((await requests()).map((e) => `${e.path} ${e.status}`)).toEqual([
+      "/auth/refresh 200",
+      "/auth/refresh 401",
+    ]);
+    expect(kept).toEqual([]);
+  });
+
   it.each([401, 403])(
-    "replaces a session whose refresh is refused with %i by a new anonymous one",
+    "keeps an account whose refresh is refused with %i for a sign-in and says so, then starts anew",
     async (status) => {
-      const { map, store, ops } = await expired();
+      const { map, store } = await expired();
       const oldRefresh = map.get(REFRESH_KEY);
+      const oldSub = decodeClaims(map.get(ACCESS_KEY))?.sub;
       await fault({ method: "POST", path: "/auth/refresh", status });
-      await client(store).ensureSession();
+      const kept: Array<{ sub?: string; is_anon?: boolean }> = [];
+      await client(store, { onAccountKept: (account) => kept.push(account) }).ensureSession();
       expect((await requests()).map((e) => e.path)).toEqual(["/auth/refresh", "/auth/anon"]);
       expect(crumbs).toHaveLength(0);
-      expect(ops.slice(0, 2)).toEqual([`remove ${ACCESS_KEY}`, `remove ${REFRESH_KEY}`]);
+      expect(kept).toEqual([{ sub: oldSub, is_anon: true }]);
+      expect(JSON.parse(map.get(KEPT_ACCOUNT_KEY) ?? "null")).toMatchObject({
+        sub: oldSub,
+        refresh_token: oldRefresh,
+      });
       expect(map.get(REFRESH_KEY)).toBeTruthy();
       expect(map.get(REFRESH_KEY)).not.toBe(oldRefresh);
     },

@@ -2,7 +2,8 @@ import type { KeyValueStore } from "../platform/preferences.ts";
 import { AUTH_REQUEST_TIMEOUT_MS } from "./build-settings.ts";
 import { addBreadcrumb, reportError } from "./error-reporting.ts";
 import { holdSecret } from "./redact.ts";
-import { ACCESS_KEY, createTokenStore, REFRESH_KEY } from "./token-store.ts";
+import { showsOwnFailures } from "./request-hook.ts";
+import { ACCESS_KEY, createTokenStore, KEPT_ACCOUNT_KEY, REFRESH_KEY } from "./token-store.ts";
 
 // The one session on the app's auth service. Nothing here writes to the console: tokens,
 // passwords and request bodies must never reach a log.
@@ -13,6 +14,9 @@ export type SessionAnswer = { access_token: string; refresh_token: string; [memb
 export type AccessClaims = { sub?: string; email?: unknown; is_anon?: boolean; exp?: number };
 
 export type IdTokenClaims = { sub: string; email?: string; is_anon: boolean };
+
+/** The account a refused refresh left behind: who it was, for the message and a later sign-in. */
+export type KeptAccount = { sub?: string; email?: string; is_anon?: boolean };
 
 export type Credentials = { email: string; password: string };
 export type SocialSignIn = { provider: string; identity_token: string; nonce?: string | null };
@@ -48,6 +52,8 @@ export type AuthClientOptions = {
   timeoutMs?: number;
   store?: KeyValueStore;
   now?: () => number;
+  /** Told when the service refused this device's session and a new anonymous one took its place. */
+  onAccountKept?: (account: KeptAccount) => void;
 };
 
 const RETRY_DELAYS_MS = [500, 1500, 3000];
@@ -152,12 +158,16 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     try {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (bearer) headers.Authorization = `Bearer ${bearer}`;
-      const response = await fetch(`${authUrl}${path}`, {
-        method: "POST",
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
+      // Every caller handles an auth failure itself (a refusal of the link step is expected).
+      const response = await fetch(
+        `${authUrl}${path}`,
+        showsOwnFailures({
+          method: "POST",
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+        }),
+      );
       if (!response.ok) {
         const text = await response.text().catch(() => "");
         throw new AuthRequestError(`auth ${path} ${response.status}: ${text}`, response.status);
@@ -273,6 +283,49 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     await syncStore();
   }
 
+  /** Takes the store's pair when it holds another refresh token than the one refused. */
+  async function adoptStoredPair(refused: string): Promise<"fresh" | "rotated" | "same"> {
+    const refresh = await store.get(REFRESH_KEY);
+    if (!refresh || refresh === refused) return "same";
+    const access = await store.get(ACCESS_KEY);
+    holdSecret("access", access);
+    holdSecret("refresh", refresh);
+    stored.access = access;
+    stored.refresh = refresh;
+    accessToken = access;
+    accessClaims = access ? decodeClaims(access) : null;
+    refreshToken = refresh;
+    return access && !isExpired(accessClaims, now()) ? "fresh" : "rotated";
+  }
+
+  /**
+   * The service refused this device's session for good: the account is set aside (never dropped
+   * without a word) so the user can be told and sign in to it again, then the tokens are cleared.
+   */
+  async function keepRefusedAccount(): Promise<void> {
+    const account: KeptAccount = {
+      ...(accessClaims?.sub ? { sub: accessClaims.sub } : {}),
+      ...(normalizeEmailClaim(accessClaims?.email)
+        ? { email: normalizeEmailClaim(accessClaims?.email) }
+        : {}),
+      ...(typeof accessClaims?.is_anon === "boolean" ? { is_anon: accessClaims.is_anon } : {}),
+    };
+    try {
+      await store.set(
+        KEPT_ACCOUNT_KEY,
+        JSON.stringify({ ...account, access_token: accessToken, refresh_token: refreshToken }),
+      );
+    } catch (error) {
+      reportError(error, { area: "auth", op: "keep-account" });
+    }
+    await clearAllTokens();
+    try {
+      options.onAccountKept?.(account);
+    } catch (error) {
+      reportError(error, { area: "auth", op: "account-kept-notice" });
+    }
+  }
+
   async function doRefresh(): Promise<void> {
     const startedIn = generation;
     let lastError: unknown;
@@ -290,8 +343,14 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         const status = statusOf(error);
         if (status === 401 || status === 403) {
           if (startedIn !== generation) return;
-          // The service refused the refresh token: this device's old account is abandoned.
-          await clearAllTokens();
+          // Another tab of this device may have used the token first: its new pair is in the store.
+          const stored = await adoptStoredPair(refreshToken);
+          if (stored === "fresh") return;
+          if (stored === "rotated") {
+            lastError = error;
+            continue;
+          }
+          await keepRefusedAccount();
           await createAnon();
           return;
         }

@@ -1,4 +1,4 @@
-import { type AuthClient, createAuthClient, type IdTokenClaims } from "./auth-client.ts";
+import { type AuthClient, createAuthClient, type IdTokenClaims, type KeptAccount } from "./auth-client.ts";
 import { addBreadcrumb, setReportUser } from "./error-reporting.ts";
 import {
   type AppUser,
@@ -37,12 +37,24 @@ export type Auth = {
   syncSentryUser(): Promise<AppUser | null>;
   logout(): Promise<void>;
   bootstrap(options?: { onAuthed?: () => unknown }): Promise<true>;
+  /**
+   * Hears of an account whose session the service refused; one refused before anyone listened is
+   * told to the first listener. Returns the remover.
+   */
+  onAccountKept(listener: (account: KeptAccount) => void): () => void;
   API_RESOURCE_INDICATOR: string;
 };
 
 export function createAuth(options: AuthOptions): Auth {
   if (!options?.apiResource) throw new Error("[ui/auth] apiResource is required");
-  const authClient = options.client ?? createAuthClient({ authUrl: options.authUrl });
+  const keptListeners = new Set<(account: KeptAccount) => void>();
+  let untold: KeptAccount[] = [];
+  const accountKept = (account: KeptAccount) => {
+    if (keptListeners.size === 0) untold.push(account);
+    for (const listener of keptListeners) listener(account);
+  };
+  const authClient =
+    options.client ?? createAuthClient({ authUrl: options.authUrl, onAccountKept: accountKept });
   const reload = options.reload ?? (() => globalThis.location?.reload());
   let cachedUser: IdTokenClaims | null = null;
 
@@ -103,6 +115,13 @@ export function createAuth(options: AuthOptions): Auth {
       syncAuthLoginProviderForUser(currentUser() ?? null);
       await onAuthed?.();
       return true;
+    },
+    onAccountKept(listener) {
+      keptListeners.add(listener);
+      const pending = untold;
+      untold = [];
+      for (const account of pending) listener(account);
+      return () => keptListeners.delete(listener);
     },
     API_RESOURCE_INDICATOR: options.apiResource,
   };

@@ -12,7 +12,8 @@ export function isSensitiveKey(key: string): boolean {
   return SENSITIVE_KEY.test(key);
 }
 
-const MAYBE_SECRET = /bearer|basic|eyJ|token|pass|pwd|secret|key=|code=|authorization|ya29\.|1\/\//i;
+const MAYBE_SECRET =
+  /bearer|basic|eyJ|token|pass|pwd|secret|key|code=|authorization|cookie|credential|sid|session|ya29\.|1\/\//i;
 // A credential, not a word: eight characters or more with a digit or a sign among them, or long.
 const BEARER = /\b(Bearer|Basic)\s+(?=[A-Za-z]*[0-9\-._~+/=]|[A-Za-z]{16})[A-Za-z0-9\-._~+/]{8,}=*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
@@ -22,6 +23,95 @@ const QUERY_SECRET =
   /([?&#](?:access_token|refresh_token|id_token|token|code|password|pass|pwd|client_secret|code_verifier|api_key|key)=)[^&#\s"']*/gi;
 const JSON_SECRET =
   /("(?:[A-Za-z_-]*(?:password|passwd|pwd|secret|token|authorization|api[-_]?key)[A-Za-z_-]*|pass)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+
+// `name=value` and `name: value` anywhere in a line. The name is any identifier; whether it names a
+// secret is decided on its last words (so "refresh_token", "X-Api-Key" and "accessToken" do, while
+// "passport", "tokenLength" and "token_type" do not).
+const MEMBER = /(?<![\w.-])([A-Za-z][\w.-]*)(\s*)([=:])(?![=:/])(\s*)/g;
+const SECRET_WORDS = new Set([
+  "password",
+  "passwd",
+  "passphrase",
+  "pwd",
+  "pass",
+  "secret",
+  "token",
+  "apikey",
+  "cookie",
+  "authorization",
+  "credential",
+  "credentials",
+  "sid",
+  "sessionid",
+]);
+/** Names whose value is the whole rest of the line (a header holds several members). */
+const WHOLE_LINE = new Set(["cookie", "authorization"]);
+const PLAIN_VALUE = /^(?:true|false|null|undefined)$/i;
+const AUTH_SCHEME = /^(?:Bearer|Basic|Digest|Token)\s+/i;
+
+/** The secret word a member name ends in, or null. */
+function secretWordOf(name: string): string | null {
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[\s_.-]+/)
+    .filter(Boolean);
+  const last = words.at(-1) ?? "";
+  if (SECRET_WORDS.has(last)) return last;
+  const pair = words.slice(-2).join("");
+  return words.length > 1 && SECRET_WORDS.has(pair) ? pair : null;
+}
+
+/** Where an unquoted value that starts at `from` ends. */
+function valueEnd(text: string, from: number, sign: string, word: string): number {
+  const stops =
+    WHOLE_LINE.has(word) && sign === ":"
+      ? /[\r\n"]/
+      : sign === ":"
+        ? /[\r\n"',;{}[\]]/
+        : /[\s&;,"'<>(){}[\]`]/;
+  let end = from;
+  while (end < text.length && !stops.test(text[end])) end++;
+  while (end > from && /\s/.test(text[end - 1])) end--;
+  return end;
+}
+
+function maskMembers(text: string): string {
+  let out = "";
+  let copied = 0;
+  MEMBER.lastIndex = 0;
+  for (let match = MEMBER.exec(text); match; match = MEMBER.exec(text)) {
+    const word = secretWordOf(match[1]);
+    if (!word) {
+      // The value may hold a member of its own ("detail=password=x"): look again right after the sign.
+      MEMBER.lastIndex = match.index + match[1].length + match[2].length + 1;
+      continue;
+    }
+    let from = match.index + match[0].length;
+    const quote = text[from];
+    let end: number;
+    if (quote === '"' || quote === "'") {
+      const close = text.indexOf(quote, from + 1);
+      const line = text.indexOf("\n", from + 1);
+      if (close < 0 || (line >= 0 && line < close)) end = valueEnd(text, from + 1, match[3], word);
+      else end = close;
+      from += 1;
+    } else {
+      end = valueEnd(text, from, match[3], word);
+    }
+    let value = text.slice(from, end);
+    if (word === "authorization") {
+      const scheme = AUTH_SCHEME.exec(value)?.[0] ?? "";
+      from += scheme.length;
+      value = value.slice(scheme.length);
+    }
+    MEMBER.lastIndex = Math.max(end, from);
+    if (!value || value.startsWith(REDACTED) || PLAIN_VALUE.test(value)) continue;
+    out += text.slice(copied, from) + REDACTED;
+    copied = end;
+  }
+  return copied ? out + text.slice(copied) : text;
+}
 
 // The secrets the app holds right now (its session's access and refresh tokens, Google's access
 // token), by slot: masked wherever they appear, whatever their shape. A slot keeps its previous
@@ -50,12 +140,13 @@ function maskHeld(text: string): string {
 export function redactText(text: string): string {
   const masked = held.size ? maskHeld(text) : text;
   if (!MAYBE_SECRET.test(masked)) return masked;
-  return masked
+  const replaced = masked
     .replace(BEARER, `$1 ${REDACTED}`)
     .replace(JWT, REDACTED)
     .replace(GOOGLE_TOKEN, REDACTED)
     .replace(QUERY_SECRET, `$1${REDACTED}`)
     .replace(JSON_SECRET, `$1"${REDACTED}"`);
+  return maskMembers(replaced);
 }
 
 /**

@@ -102,4 +102,16 @@ describe("request hook", () => {
       "код 401",
     ]);
   });
+
+  it("logs but does not toast a request whose caller shows its own failure", async () => {
+    const { installApiErrorToasts, showsOwnFailures } = await load();
+    vi.stubGlobal("fetch", async () => new Response(null, { status: 500 }));
+    installApiErrorToasts({ throttleMs: 0 });
+    await fetch("https://api.example/events/1", showsOwnFailures({ method: "PATCH" }));
+    await fetch("https://api.example/events/2", { method: "PATCH" });
+    expect([...document.querySelectorAll(".__toast_message")].map((el) => el.textContent)).toEqual([
+      "HTTP 500\nhttps://api.example/events/2",
+    ]);
+    expect(storedKinds().map(([kind]) => kind)).toEqual(["network", "network", "api-error-toast"]);
+  });
 });

@@ -1,3 +1,4 @@
+import { t } from "../i18n/t.ts";
 import { type RequestFailure, recordClientErrorLog } from "./client-error-log.ts";
 import { redactText } from "./redact.ts";
 import { toast } from "./toast.ts";
@@ -9,7 +10,10 @@ export const TOAST_ERROR_THROTTLE_MS = 60_000;
 const URL_MAX = 200;
 
 export type { RequestFailure };
-export type HookFetchErrorsOptions = { onError?: (failure: RequestFailure) => void };
+export type HookFetchErrorsOptions = {
+  /** Not called for requests marked with `showsOwnFailures`; those are only logged. */
+  onError?: (failure: RequestFailure) => void;
+};
 export type ApiErrorToastOptions = {
   skip?: (failure: RequestFailure) => unknown;
   format?: (failure: RequestFailure) => string;
@@ -21,6 +25,21 @@ declare global {
     __toastFetchHooked?: boolean;
   }
 }
+
+// A property, not a set: the mark must hold whichever copy of this module made it.
+const OWN_FAILURES = Symbol.for("request-hook.shows-own-failures");
+
+/**
+ * Marks a request whose caller tells the user of its failure in its own words (the API client's
+ * writes, the auth client): the hook still logs it but shows no toast of its own beside that one.
+ */
+export function showsOwnFailures<T extends RequestInit>(init: T): T {
+  Object.defineProperty(init, OWN_FAILURES, { value: true, enumerable: false });
+  return init;
+}
+
+const ownsFailures = (init: unknown) =>
+  Boolean(init && typeof init === "object" && (init as Record<symbol, unknown>)[OWN_FAILURES]);
 
 function requestAddress(input: unknown): string {
   let url: unknown = input;
@@ -50,10 +69,10 @@ export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () =>
   page.__toastFetchHooked = true;
   const previous = page.fetch;
   if (typeof previous !== "function") return;
-  const seen = (failure: RequestFailure) => {
+  const seen = (failure: RequestFailure, init: unknown) => {
     try {
       recordClientErrorLog("network", failure, { sentry: false });
-      options.onError?.(failure);
+      if (!ownsFailures(init)) options.onError?.(failure);
     } catch {
       // The hook never alters a result.
     }
@@ -64,10 +83,11 @@ export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () =>
     try {
       response = await previous.apply(this, args);
     } catch (error) {
-      seen({ t: now(), url, error: failureText(error) });
+      seen({ t: now(), url, error: failureText(error) }, args[1]);
       throw error;
     }
-    if (response.status < 200 || response.status > 299) seen({ t: now(), url, status: response.status });
+    if (response.status < 200 || response.status > 299)
+      seen({ t: now(), url, status: response.status }, args[1]);
     return response;
   } as typeof fetch;
 }
@@ -75,7 +95,7 @@ export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () =>
 export function defaultFormat(failure: RequestFailure): string {
   return failure.status !== undefined
     ? `HTTP ${failure.status}\n${failure.url}`
-    : `Сеть: ${failure.error ?? ""}\n${failure.url}`;
+    : `${t("Сеть:")} ${failure.error ?? ""}\n${failure.url}`;
 }
 
 function throttleAddress(url: string): string {

@@ -1,3 +1,4 @@
+import { t } from "../i18n/t.ts";
 import type { AppState } from "../platform/app-lifecycle.ts";
 import type { AccountRecord } from "./database.ts";
 import { messageOf } from "./error-details.ts";
@@ -188,7 +189,7 @@ export function createStartUp(deps: StartUpDeps) {
       });
       doc.body.appendChild(banner);
     }
-    banner.textContent = `Ошибка: ${message}`;
+    banner.textContent = `${t("Ошибка:")} ${message}`;
   }
 
   function runBackgroundSync(op: string, job: () => unknown): void {

@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
+import { t } from "../i18n/t.ts";
 import { type ClientErrorKind, recordClientErrorLog } from "./client-error-log.ts";
 import { formatErrorDetails } from "./error-details.ts";
 import { reportError } from "./error-reporting.ts";
@@ -114,7 +115,7 @@ function refreshClearAll(doc: Document): void {
     for (const el of counted) {
       if (el.querySelector('[data-toast-action="clear-all"]')) continue;
       el.querySelector(".__toast_actions")?.appendChild(
-        actionButton(doc, CLEAR_ALL_LABEL, clearAllToasts, true),
+        actionButton(doc, t(CLEAR_ALL_LABEL), clearAllToasts, true),
       );
     }
   } else {
@@ -198,7 +199,7 @@ export function toast(
     doc,
   );
   handle.el = el;
-  el.querySelector(".__toast_actions")!.appendChild(actionButton(doc, CLEAR_LABEL, removeNow));
+  el.querySelector(".__toast_actions")!.appendChild(actionButton(doc, t(CLEAR_LABEL), removeNow));
 
   // Swipe to dismiss.
   let pointerId: number | null = null;

@@ -9,6 +9,8 @@ import { reportError } from "./error-reporting.ts";
 export const STORE_PREFIX = "ss_auth_";
 export const ACCESS_KEY = `${STORE_PREFIX}access`;
 export const REFRESH_KEY = `${STORE_PREFIX}refresh`;
+/** An account whose session the service refused on this device, kept for the user to sign in to. */
+export const KEPT_ACCOUNT_KEY = `${STORE_PREFIX}kept_account`;
 
 export type TokenStoreOptions = {
   load?: () => Promise<KeyValueStore>;

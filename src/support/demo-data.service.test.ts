@@ -17,7 +17,7 @@ beforeEach(() => standIn.reset());
 // 19 December 2026: a range of 57 weeks and a plan of 64 series.
 const NOW = new Date(2026, 11, 19, 10, 0).getTime();
 
-function demo(f: StoreFixture, language: string | null = "de") {
+function demo(f: StoreFixture, language: string | null = "de", sleep = async (_ms: number) => {}) {
   const lines: string[] = [];
   const messages: string[] = [];
   const data = createDemoData({
@@ -35,7 +35,7 @@ function demo(f: StoreFixture, language: string | null = "de") {
     },
     log: (...args) => void lines.push(args.join(" ")),
     now: () => NOW,
-    sleep: async () => {},
+    sleep,
     timeZone: "Europe/Berlin",
   });
   return { data, lines, messages };
@@ -71,6 +71,23 @@ describe("demo data in the Kestrin calendar", { timeout: 60_000 }, () => {
     expect((await standIn.log()).filter((c) => c.method === "PUT")).toEqual([]);
 
     await data.unseedEvents();
+    expect(await kestrinRows(f)).toEqual([]);
+    expect(f.storage.getItem(SEED_IDS_KEY)).toBeNull();
+  });
+
+  it("records each series as it is created, so a seeding cut short by a reload can be removed", async () => {
+    const f = await createStoreFixture(standIn);
+    let pauses = 0;
+    // The page goes away in the pause after the second batch: nothing after it ever runs.
+    const cut = demo(f, "de", () => (++pauses < 2 ? Promise.resolve() : new Promise<void>(() => {})));
+    void cut.data.seedEvents();
+    await expect.poll(() => pauses, { timeout: 30_000 }).toBe(2);
+    const rows = await kestrinRows(f);
+    expect(rows).toHaveLength(40);
+    expect(new Set(recorded(f))).toEqual(new Set(rows.map((r) => r.id)));
+
+    // The next page load removes them all.
+    await demo(f).data.unseedEvents();
     expect(await kestrinRows(f)).toEqual([]);
     expect(f.storage.getItem(SEED_IDS_KEY)).toBeNull();
   });

@@ -1,6 +1,6 @@
 // Demo data: about a year of weekly series in the user's default calendar, and their removal.
 // Every created series is recorded under "seed-event-ids" by the identifier its calendar gave it,
-// so removal can find it again; an identifier whose deletion failed (or had to wait for a Google
+// as soon as it exists, so removal can find it again; an identifier whose deletion failed (or had to wait for a Google
 // session) stays recorded for the next removal.
 import type { CalendarEvent, EventAlarm, EventAttendee, RecurrenceRule } from "../data/event-model.ts";
 import {
@@ -215,6 +215,16 @@ export function createDemoData(deps: DemoDataDeps) {
       const batches = Math.ceil(total / BATCH_SIZE);
       deps.log(`[seed] lang=${lang} base=${total} batches=${batches}×${BATCH_SIZE}`);
       const ids = readIds(deps.storage);
+      // Written as each series is made, so a run cut short (a reload, a closed app) leaves every
+      // series it made removable; a failing write is passed on once the run has ended.
+      const record = (id: string) => {
+        ids.push(id);
+        try {
+          deps.storage.setItem(SEED_IDS_KEY, JSON.stringify(ids));
+        } catch {
+          // The write at the end says it.
+        }
+      };
       let done = 0;
       let failed = 0;
       for (let k = 0; k < batches; k++) {
@@ -228,7 +238,7 @@ export function createDemoData(deps: DemoDataDeps) {
               await deps.store.create(values, {
                 onCreated: (created) => {
                   made.id = created;
-                  ids.push(created);
+                  record(created);
                 },
               });
               // A Kestrin event carries its colour from its creation; a Google one keeps it locally.

@@ -108,16 +108,29 @@ describe("developer panel runtime", () => {
   });
 
   it("a second start dismantles the first: one panel, one listener", () => {
+    // The window's "devmode-change" listeners, as they are added and removed.
+    const live = new Set<unknown>();
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    vi.spyOn(window, "addEventListener").mockImplementation((type, listener, options) => {
+      if (type === "devmode-change") live.add(listener);
+      add(type, listener, options);
+    });
+    vi.spyOn(window, "removeEventListener").mockImplementation((type, listener, options) => {
+      if (type === "devmode-change") live.delete(listener);
+      remove(type, listener, options);
+    });
     localStorage.setItem("devMode", "1");
-    start();
+    const first = start();
+    expect([...live]).toEqual([first.syncPanel]);
     const second = createDevPanelRuntime();
-    const sync = vi.spyOn(second, "syncPanel");
     second.initPanel();
     expect(document.querySelectorAll(`#${DEV_PANEL_ID}`)).toHaveLength(1);
+    expect([...live]).toEqual([second.syncPanel]);
     const crumbs: string[] = [];
     vi.stubGlobal("Sentry", { addBreadcrumb: (c: { message: string }) => crumbs.push(c.message) });
     setDevMode(false);
     expect(crumbs.filter((m) => m === "sync panel")).toHaveLength(1);
-    expect(sync).not.toHaveBeenCalled();
+    expect(panel()).toBeNull();
   });
 });

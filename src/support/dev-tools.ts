@@ -37,9 +37,10 @@ export function installDevTools(deps: DevToolsDeps = {}) {
     return toolsLoad;
   }
   function composers(): Promise<Composers> {
+    // The capture tools come first: their recorder publishes the recordings the draft sends.
     loading ??= Promise.all([loadTools(), import("./feedback-composers.ts")]).then(
-      ([tools, m]) => {
-        loaded = m.createComposers({ draft, sessions: () => tools.recorder.pendingSessions, win, doc });
+      ([, m]) => {
+        loaded = m.createComposers({ draft, win, doc });
         return loaded;
       },
       (error: unknown) => {

@@ -59,12 +59,16 @@ export function createAttachmentStrip(deps: AttachmentStripDeps) {
   function renderFeedbackAttachments(container: HTMLElement | null, rerender: () => void): void {
     if (!container) return;
     container.replaceChildren();
-    for (const shot of draft.pendingShots) {
+    // What a send has taken is not shown: it is on its way, and it comes back if the send fails.
+    const shots = draft.shownShots();
+    const videos = draft.shownVideos();
+    for (const shot of shots) {
       const tile = doc.createElement("div");
       tile.className = "__feedback_shot";
       const image = doc.createElement("img");
       image.alt = "";
-      image.src = `data:image/png;base64,${shot.b64}`;
+      // Bytes still being read back from the database show as an empty tile with its number.
+      if (shot.b64) image.src = `data:image/png;base64,${shot.b64}`;
       bindFeedbackTap(image, () => void editShot(shot));
       tile.append(
         image,
@@ -77,7 +81,7 @@ export function createAttachmentStrip(deps: AttachmentStripDeps) {
       );
       container.appendChild(tile);
     }
-    for (const video of draft.pendingVideos) {
+    for (const video of videos) {
       const tile = doc.createElement("div");
       tile.className = "__feedback_shot __feedback_shot_video";
       if (video.thumb) tile.style.backgroundImage = `url("data:image/jpeg;base64,${video.thumb}")`;
@@ -96,7 +100,7 @@ export function createAttachmentStrip(deps: AttachmentStripDeps) {
       );
       container.appendChild(tile);
     }
-    if (!draft.pendingShots.length && !draft.pendingVideos.length) {
+    if (!shots.length && !videos.length) {
       const hint = doc.createElement("div");
       hint.className = "__feedback_shots_hint";
       hint.textContent = STRIP_HINT_TEXT;

@@ -25,6 +25,23 @@ export type FeedbackBlobs = {
   deleteSessions(ids: readonly string[]): Promise<void>;
 };
 
+/** Waits before each new read of bytes the database did not give at start-up. */
+export const REREAD_DELAYS_MS = [2000, 10_000, 30_000];
+
+/** Runs `reread` after each wait in turn until it reports everything read. */
+export function rereadLater(
+  reread: () => Promise<boolean>,
+  setTimer: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
+  attempt = 0,
+): void {
+  if (attempt >= REREAD_DELAYS_MS.length) return;
+  setTimer(() => {
+    void reread().then((whole) => {
+      if (!whole) rereadLater(reread, setTimer, attempt + 1);
+    });
+  }, REREAD_DELAYS_MS[attempt]);
+}
+
 function failure(error: unknown, fallback: string): Error {
   if (error instanceof Error) return error;
   return new Error(fallback);

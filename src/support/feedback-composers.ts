@@ -1,6 +1,5 @@
 import type { FeedbackDraft } from "./feedback-draft.ts";
 import { createFeedbackModal } from "./feedback-modal.ts";
-import type { PendingSession } from "./session-recorder.ts";
 import { getTicketReplier, getTicketSubmitter, getTicketsListProvider } from "./ticket-client.ts";
 import { createTicketComposer } from "./ticket-composer.ts";
 import {
@@ -18,12 +17,11 @@ type Toast = (message: string, kind?: "error" | "warning" | "info" | "success", 
 
 export type ComposersDeps = {
   draft: FeedbackDraft;
-  sessions: () => PendingSession[];
   win: Window;
   doc: Document;
 };
 
-export function createComposers({ draft, sessions, win, doc }: ComposersDeps) {
+export function createComposers({ draft, win, doc }: ComposersDeps) {
   const toast: Toast = (message, kind, ms) => (win as { toast?: Toast }).toast?.(message, kind, ms);
   const tickets = { list: getTicketsListProvider, submit: getTicketSubmitter, reply: getTicketReplier };
   const composer = createTicketComposer({
@@ -42,9 +40,8 @@ export function createComposers({ draft, sessions, win, doc }: ComposersDeps) {
       set: setCachedTickets,
       clear: clearCachedTickets,
     },
-    sessions,
   });
-  const modal = createFeedbackModal({ draft, win, doc, toast, tickets, sessions });
+  const modal = createFeedbackModal({ draft, win, doc, toast, tickets });
   return { composer, modal };
 }
 

@@ -1,5 +1,6 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryFilesystem } from "../platform/filesystem.ts";
 import { createFeedbackBlobs, type FeedbackBlobs } from "./feedback-blobs.ts";
 import {
   createFeedbackDraft,
@@ -78,6 +79,26 @@ describe("feedback draft", () => {
     expect(draft.nextNum()).toBe(next);
     expect(localStorage.getItem(SHOTS_KEY)).not.toContain(PNG);
     expect(await blobs.getShot(draft.pendingShots[0].id)).toBe(PNG);
+  });
+
+  it("keeps a screenshot whose bytes could not be read at start-up; one whose bytes are gone leaves with a toast", async () => {
+    const first = draftOf();
+    const [kept, gone] = [first.addPendingShot(PNG), first.addPendingShot(PNG2)];
+    await first.settled();
+    await blobs.deleteShots([gone!.id]);
+    let refusals = 1;
+    const flaky: FeedbackBlobs = {
+      ...blobs,
+      getShot: (id) =>
+        id === kept!.id && refusals-- > 0 ? Promise.reject(new Error("busy")) : blobs.getShot(id),
+    };
+    const again = draftOf({ blobs: flaky });
+    await again.ready;
+    expect(again.pendingShots.map((s) => s.num)).toEqual([1]);
+    expect(stored(SHOTS_KEY)).toEqual([{ id: kept!.id, num: 1 }]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["Скриншот 2 потерян: его данных больше нет"]);
+    await again.ensureBytes();
+    expect(again.pendingShots[0].b64).toBe(PNG);
   });
 
   it.each(["0", "abc"])("reads a stored counter %j as 1", (counter) => {
@@ -187,5 +208,119 @@ describe("feedback draft", () => {
     expect(badge("__sentry_replay_indicator")?.textContent).toBe("1");
     draft.clearPendingAfterSend();
     expect(badge("__screenshot_btn")).toBeNull();
+  });
+
+  it.each([
+    ["a data: address", `data:image/png;base64,${PNG}`, PNG],
+    ["base64 wrapped in lines", "iVBO\nRw0K\r\n Ggo=", PNG],
+    ["URL-safe base64 without padding", "AAAA__--", "AAAA//++"],
+    ["unpadded base64", "iVBORw0KGgo", PNG],
+  ])("takes %s as the image it holds when it is added", async (_case, given, kept) => {
+    const draft = draftOf();
+    expect(draft.addPendingShot(given)?.b64).toBe(kept);
+    await draft.settled();
+    const again = draftOf();
+    await again.ready;
+    expect(again.pendingShots.map((s) => s.b64)).toEqual([kept]);
+  });
+
+  it.each([
+    ["no base64", "not an image!"],
+    ["a data: address of text", "data:text/plain,hello"],
+    ["a data: address of another kind", `data:application/pdf;base64,${PNG}`],
+  ])("refuses %s when it is added, taking no number", (_case, given) => {
+    const draft = draftOf();
+    expect(() => draft.addPendingShot(given)).toThrow();
+    expect(draft.pendingShots).toEqual([]);
+    expect(draft.nextNum()).toBe(1);
+  });
+
+  it("moves an older stored screenshot wrapped in lines into the database instead of dropping it", async () => {
+    localStorage.setItem(SHOTS_KEY, JSON.stringify(["iVBO\nRw0KGgo="]));
+    const draft = draftOf();
+    await draft.settled();
+    expect(draft.pendingShots.map((s) => s.b64)).toEqual([PNG]);
+  });
+
+  it("keeps a screenshot across a reload that comes before its bytes reached the database", async () => {
+    const stuck: FeedbackBlobs = { ...blobs, putShot: () => new Promise<void>(() => {}) };
+    const first = draftOf({ blobs: stuck });
+    first.addPendingShot(PNG);
+    // The page is gone; the next one finds the screenshot whole and moves it into the database.
+    const again = draftOf();
+    await again.settled();
+    expect(again.pendingShots.map(({ num, b64 }) => ({ num, b64 }))).toEqual([{ num: 1, b64: PNG }]);
+    expect(await blobs.getShot(again.pendingShots[0].id)).toBe(PNG);
+    expect(localStorage.getItem(SHOTS_KEY)).not.toContain(PNG);
+  });
+
+  it("keeps a video given inline in the database, or says it will not outlive the page", async () => {
+    const video = btoa("video bytes!");
+    const draft = draftOf();
+    draft.addPendingVideo({ b64: video, ext: "webm" });
+    await draft.settled();
+    const again = draftOf();
+    await again.ready;
+    const [kept] = again.pendingVideos;
+    expect(kept).toMatchObject({ num: 1, ext: "webm" });
+    expect(kept.blobKey).toMatch(/^video-\d+-[a-z0-9]{8}$/);
+    expect(await again.readVideo(kept)).not.toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+
+    const full: FeedbackBlobs = { ...blobs, putVideoBlob: () => Promise.reject(new Error("disk full")) };
+    const inline = draftOf({ blobs: full });
+    inline.addPendingVideo({ b64: video });
+    await inline.settled();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["Видео 2 хранится только до закрытия приложения"]);
+    toast.mockClear();
+    const restarted = draftOf();
+    await restarted.ready;
+    expect(restarted.pendingVideos.map((v) => v.num)).toEqual([1]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["Видео 2 не сохранилось после перезапуска"]);
+  });
+
+  it("reads a video kept through the files provider and deletes its file only with the entry", async () => {
+    const fs = createMemoryFilesystem();
+    window.__Filesystem = fs;
+    try {
+      const draft = createFeedbackDraft({ blobs, toast });
+      await draft.addPendingAttachmentFiles([new File(["clip"], "clip.webm", { type: "video/webm" })]);
+      const [video] = draft.pendingVideos;
+      expect(video.relativePath).toMatch(/^devFeedback\/videos\/video-\d+-[a-z0-9]{6}\.webm$/);
+      expect(await (await draft.readVideo(video))?.text()).toBe("clip");
+      draft.removeVideo(video);
+      await vi.waitFor(() => expect([...fs.entries.keys()].some((k) => k.endsWith(".webm"))).toBe(false));
+    } finally {
+      delete window.__Filesystem;
+    }
+  });
+
+  it("marks what is being sent: neither shown nor taken again, and what came meanwhile stays", async () => {
+    const sessions: { num: number }[] = [{ num: 1 }];
+    window.__pendingSessions = sessions;
+    window.__saveSessions = vi.fn();
+    const draft = draftOf();
+    draft.addPendingShot(PNG);
+    draft.addPendingVideo({ blobKey: "video-1-abcdefgh", thumb: PNG });
+    const sending = draft.takeForSend();
+    expect(sending.shots).toHaveLength(1);
+    expect(sending.videos).toHaveLength(1);
+    expect(sending.sessions).toEqual([{ num: 1 }]);
+    expect(draft.shownShots()).toEqual([]);
+    expect(draft.shownVideos()).toEqual([]);
+    expect(draft.takeForSend()).toEqual({ shots: [], videos: [], sessions: [] });
+
+    const late = draft.addPendingShot(PNG2);
+    expect(draft.shownShots()).toEqual([late]);
+    draft.removeSent(sending);
+    expect(draft.pendingShots).toEqual([late]);
+    expect(draft.pendingVideos).toEqual([]);
+    expect(sessions).toEqual([]);
+
+    // A failed send gives its entries back.
+    const again = draft.takeForSend();
+    draft.release(again);
+    expect(draft.shownShots()).toEqual([late]);
+    expect(draft.takeForSend().shots).toEqual([late]);
   });
 });

@@ -1,55 +1,52 @@
-import { Directory, type FileSystemLike, getFilesystem, isNativeFilesystem } from "../platform/filesystem.ts";
+import { type FileSystemLike, getFilesystem, isNativeFilesystem } from "../platform/filesystem.ts";
 import { messageOf } from "../shell/error-details.ts";
-import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
-import COUNT_BADGE_STYLE_TEXT from "./count-badge.css?raw";
-import { createFeedbackBlobs, type FeedbackBlobs } from "./feedback-blobs.ts";
+import { reportError } from "../shell/error-reporting.ts";
+import { ensureCountBadgeStyle, setCountBadge } from "./count-badges.ts";
+import { createFeedbackBlobs, type FeedbackBlobs, rereadLater } from "./feedback-blobs.ts";
 import {
-  fileExtFromName,
-  isDraftVideoPath,
   isImageAttachment,
   isVideoAttachment,
-  looksLikeBase64,
+  normalizeImageBase64,
   normalizePickedFiles,
   readFileAsBase64,
-  VIDEO_FOLDER,
-  videoMimeFromExt,
 } from "./feedback-files.ts";
+import {
+  cleanVideo,
+  createDraftVideos,
+  inlineOnlyText,
+  isInlineOnly,
+  lostInlineText,
+  type PendingVideo,
+  storedVideos,
+  type VideoDescription,
+} from "./feedback-videos.ts";
 import { generateVideoThumb, generateVideoThumbFromFile } from "./video-thumbs.ts";
+
+export type { PendingVideo, VideoDescription } from "./feedback-videos.ts";
 
 // The feedback draft: the screenshots, videos and recordings of the next report, each with an
 // attachment number, kept across restarts. Local storage holds the short lists; the bytes lie in
-// the object database, and a failed write is told to the user, not only to the console.
+// the object database, and a failed write is told to the user, not only to the console. What a
+// send has taken is marked in flight: it is neither shown nor taken again until the send ends.
 
 export const SHOTS_KEY = "devFeedbackPendingShots";
 export const VIDEOS_KEY = "devFeedbackPendingVideos";
 export const NEXT_NUM_KEY = "devFeedbackNextItemNum";
-export const COUNT_BADGE_STYLE_ID = "__count_badge_style";
 export const SCREENSHOT_BUTTON_ID = "__screenshot_btn";
 export const SESSION_BUTTON_ID = "__session_indicator";
 export const REPLAY_INDICATOR_ID = "__sentry_replay_indicator";
 export const SAVE_FAILED_TEXT = "Черновик отзыва не сохранён: ";
 export const ATTACH_FAILED_TEXT = "Не удалось прикрепить файл: ";
+export const NOT_AN_IMAGE_TEXT = "это не изображение в base64";
+export const lostShotText = (num: number) => `Скриншот ${num} потерян: его данных больше нет`;
+export const lostVideoText = (num: number) => `Видео ${num} потеряно: его данных больше нет`;
 
+/** `b64` is empty while the bytes have not been read back from the database. */
 export type PendingShot = { id: string; num: number; b64: string };
-export type PendingVideo = {
-  num: number;
-  thumb: string | null;
-  name?: string;
-  ext?: string;
-  mime?: string;
-  size?: number;
-  relativePath?: string;
-  blobKey?: string;
-  b64?: string;
-  path?: string;
-  replayId?: string;
-  eventId?: string;
-  label?: string;
-  [extra: string]: unknown;
-};
-export type VideoDescription = Omit<PendingVideo, "num" | "thumb"> & { thumb?: string | null };
 /** The recorder's list, as far as the draft looks at it. */
-export type SessionsList = { list: { num?: unknown }[]; save(): void };
+export type SessionsList = { list: { num?: unknown; unread?: unknown }[]; save(): void };
+/** What one send takes from the draft. */
+export type DraftSnapshot<S = unknown> = { shots: PendingShot[]; videos: PendingVideo[]; sessions: S[] };
 
 type Toast = (message: string, kind?: "error" | "warning" | "info" | "success", durationMs?: number) => void;
 type Rerender = (() => void) | null | undefined;
@@ -79,11 +76,8 @@ export type FeedbackDraftDeps = {
   filesystem?: () => FileSystemLike | null;
   now?: () => number;
   random?: () => number;
+  setTimer?: (run: () => void, ms: number) => unknown;
 };
-
-const VIDEO_GLYPH =
-  '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path fill="#ef4444" d="M3 6.5A2.5 2.5 0 0 1 5.5 4h8A2.5 2.5 0 0 1 16 6.5v1.7l3.4-2.3A1 1 0 0 1 21 6.7v10.6a1 1 0 0 1-1.6.8L16 15.8v1.7a2.5 2.5 0 0 1-2.5 2.5h-8A2.5 2.5 0 0 1 3 17.5z"/></svg>';
-const ICONS: Record<string, string> = { video: VIDEO_GLYPH };
 
 function nativeFilesystem(win: Window): FileSystemLike | null {
   if (isNativeFilesystem()) return getFilesystem();
@@ -113,6 +107,10 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
   const pendingVideos: PendingVideo[] = [];
   let nextItemNum = 1;
   const writes = new Set<Promise<unknown>>();
+  /** Screenshots whose bytes are not in the database yet: the stored list carries them meanwhile. */
+  const staged = new Set<PendingShot>();
+  /** Entries a send has taken and not yet given back or removed. */
+  const inFlight = new Set<object>();
 
   const randomChars = (n: number) => {
     let out = "";
@@ -120,9 +118,10 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     return out;
   };
   const newShotId = () => `shot-${now()}-${randomChars(8)}`;
+  const videos = createDraftVideos({ blobs, filesystem, now, randomChars });
 
   function sessions(): SessionsList | null {
-    const list = win.__pendingSessions;
+    const list = win.__pendingSessions as SessionsList["list"] | undefined;
     if (!Array.isArray(list)) return null;
     return { list, save: () => win.__saveSessions?.() };
   }
@@ -164,12 +163,24 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
   }
 
   function savePending(list: readonly PendingShot[] = pendingShots): void {
-    write(SHOTS_KEY, JSON.stringify(list.map(({ id, num }) => ({ id, num }))), "save-shots");
+    const bare = () => JSON.stringify(list.map(({ id, num }) => ({ id, num })));
+    if (list.some((shot) => staged.has(shot))) {
+      try {
+        const rows = list.map(({ id, num, b64 }, i) =>
+          staged.has(list[i]) ? { id, num, b64 } : { id, num },
+        );
+        storage.setItem(SHOTS_KEY, JSON.stringify(rows));
+        return;
+      } catch {
+        // Too large to carry the bytes: the list alone, while the database write runs.
+      }
+    }
+    write(SHOTS_KEY, bare(), "save-shots");
   }
 
   // An inline video stays in memory: its bytes would crowd out everything else in local storage.
   function saveVideos(list: readonly PendingVideo[] = pendingVideos): void {
-    write(VIDEOS_KEY, JSON.stringify(list.map(({ b64: _inline, ...rest }) => rest)), "save-videos");
+    write(VIDEOS_KEY, JSON.stringify(storedVideos(list)), "save-videos");
   }
 
   function readList(key: string): unknown[] {
@@ -190,21 +201,17 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     }
   }
 
-  /** A stored video description keeps only the locations that belong to the draft. */
-  function cleanVideo(source: Record<string, unknown>): VideoDescription | null {
-    const { relativePath, path, blobKey, b64, thumb, num: _num, ...rest } = source;
-    const video: VideoDescription = { ...rest };
-    if (isDraftVideoPath(relativePath)) video.relativePath = relativePath;
-    if (isDraftVideoPath(path, true)) video.path = path;
-    if (typeof blobKey === "string" && /^video-\d+-[a-z0-9]+$/.test(blobKey)) video.blobKey = blobKey;
-    if (looksLikeBase64(b64)) video.b64 = b64;
-    if (!video.relativePath && !video.path && !video.blobKey && !video.b64) return null;
-    video.thumb = looksLikeBase64(thumb) ? thumb : null;
-    for (const field of ["name", "ext", "mime", "replayId", "eventId", "label"] as const) {
-      if (field in video && typeof video[field] !== "string") delete video[field];
-    }
-    if ("size" in video && typeof video.size !== "number") delete video.size;
-    return video;
+  /** Writes a screenshot's bytes to the database; until they are there, the list carries them. */
+  function storeShot(entry: PendingShot): void {
+    staged.add(entry);
+    savePending();
+    track(
+      blobs.putShot(entry.id, entry.b64).then(() => {
+        staged.delete(entry);
+        if (pendingShots.includes(entry)) savePending();
+      }),
+      "save-shot",
+    );
   }
 
   function load(): Promise<void> {
@@ -215,125 +222,143 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
       console.error("[feedback-draft] counter unreadable:", error);
       nextItemNum = 1;
     }
-    const fetches: Promise<void>[] = [];
+    const fetches: Promise<boolean>[] = [];
+    const moved: PendingShot[] = [];
     let dropped = 0;
     for (const item of readList(SHOTS_KEY)) {
       const record = item && typeof item === "object" ? (item as Record<string, unknown>) : null;
-      const legacy = typeof item === "string" ? item : record?.b64;
+      // An older draft kept the image itself in the list; a fresh one carries it until it is stored.
+      const carried = normalizeImageBase64(typeof item === "string" ? item : record?.b64);
       const num = isPositiveInt(record?.num) ? record.num : 0;
-      if (record && typeof record.id === "string" && /^shot-[\w-]+$/.test(record.id)) {
-        const entry: PendingShot = { id: record.id, num: num || nextItemNum++, b64: "" };
+      const id = typeof record?.id === "string" && /^shot-[\w-]+$/.test(record.id) ? record.id : null;
+      if (carried) {
+        const entry: PendingShot = { id: id ?? newShotId(), num: num || nextItemNum++, b64: carried };
+        pendingShots.push(entry);
+        moved.push(entry);
+      } else if (id) {
+        const entry: PendingShot = { id, num: num || nextItemNum++, b64: "" };
         pendingShots.push(entry);
         fetches.push(fillShot(entry));
-      } else if (looksLikeBase64(legacy)) {
-        // The older draft kept the image itself in the list: move it into the database.
-        const entry: PendingShot = { id: newShotId(), num: num || nextItemNum++, b64: legacy };
-        pendingShots.push(entry);
-        track(blobs.putShot(entry.id, entry.b64), "migrate-shot");
       } else dropped++;
     }
+    let lostInline: number[] = [];
     for (const item of readList(VIDEOS_KEY)) {
       const record = item && typeof item === "object" ? (item as Record<string, unknown>) : null;
       const video = record ? cleanVideo(record) : null;
       if (!record || !video) {
-        dropped++;
+        if (record?.inline === true && isPositiveInt(record.num)) lostInline = [...lostInline, record.num];
+        else dropped++;
         continue;
       }
       const num = isPositiveInt(record.num) ? record.num : nextItemNum++;
       pendingVideos.push({ ...video, num, thumb: video.thumb ?? null });
     }
     if (dropped) report(new Error("foreign draft entries dropped"), "load", { dropped });
+    for (const num of lostInline) toast(lostInlineText(num), "warning");
     storeNum();
+    for (const entry of moved) storeShot(entry);
     savePending();
     saveVideos();
-    return Promise.all(fetches).then(() => undefined);
+    return Promise.all(fetches).then((results) => {
+      if (!results.every(Boolean)) rereadLater(ensureBytes, deps.setTimer);
+    });
   }
 
-  async function fillShot(entry: PendingShot): Promise<void> {
-    let b64: string | null = null;
+  /** Reads one screenshot's bytes; false when the database could not be read (tried again later). */
+  async function fillShot(entry: PendingShot): Promise<boolean> {
+    let b64: string | null;
     try {
       b64 = await blobs.getShot(entry.id);
     } catch (error) {
       report(error, "read-shot");
-    }
-    if (looksLikeBase64(b64)) {
-      entry.b64 = b64;
-      return;
+      return false;
     }
     const at = pendingShots.indexOf(entry);
-    if (at < 0) return;
+    if (at < 0) return true;
+    const image = normalizeImageBase64(b64);
+    if (image) {
+      entry.b64 = image;
+      win.__feedbackRenderVideos?.();
+      return true;
+    }
     pendingShots.splice(at, 1);
     report(new Error("stored screenshot unreadable"), "load", { num: entry.num });
+    toast(lostShotText(entry.num), "error");
     savePending();
+    updateBadge();
+    return true;
+  }
+
+  /** Reads again the screenshots whose bytes were not read; true when every one is whole. */
+  async function ensureBytes(): Promise<boolean> {
+    const results = await Promise.all(pendingShots.filter((shot) => !shot.b64).map(fillShot));
+    return results.every(Boolean);
+  }
+
+  // ---- what is shown and what a send takes ---------------------------------------------------
+
+  const shownShots = () => pendingShots.filter((shot) => !inFlight.has(shot));
+  const shownVideos = () => pendingVideos.filter((video) => !inFlight.has(video));
+  const shownSessions = () => (sessions()?.list ?? []).filter((entry) => !inFlight.has(entry));
+
+  /** What a send would take now: what is shown and whole. */
+  function sendable<S = unknown>(): DraftSnapshot<S> {
+    return {
+      shots: shownShots().filter((shot) => shot.b64),
+      videos: shownVideos(),
+      sessions: shownSessions().filter((entry) => !entry.unread) as S[],
+    };
+  }
+
+  /** Takes what a send sends and marks it in flight. */
+  function takeForSend<S = unknown>(): DraftSnapshot<S> {
+    const snapshot = sendable<S>();
+    for (const entry of [...snapshot.shots, ...snapshot.videos, ...(snapshot.sessions as object[])])
+      inFlight.add(entry);
+    win.__feedbackRenderVideos?.();
+    updateBadge();
+    return snapshot;
+  }
+
+  /** Gives back what a send took and did not remove (all of it after a failure). */
+  function release(snapshot: DraftSnapshot<unknown>): void {
+    for (const entry of [...snapshot.shots, ...snapshot.videos, ...(snapshot.sessions as object[])])
+      inFlight.delete(entry);
+    win.__feedbackRenderVideos?.();
     updateBadge();
   }
 
   // ---- badges --------------------------------------------------------------------------------
 
-  function ensureCountBadgeStyle(): void {
-    if (doc.getElementById(COUNT_BADGE_STYLE_ID)) return;
-    const style = doc.createElement("style");
-    style.id = COUNT_BADGE_STYLE_ID;
-    style.textContent = COUNT_BADGE_STYLE_TEXT;
-    doc.head.appendChild(style);
-  }
-
-  function setCountBadge(id: string, count: number, glyph?: string): void {
-    const button = doc.getElementById(id);
-    if (!button) return;
-    let badge = button.querySelector<HTMLElement>(":scope > .__count_badge");
-    if (!count) {
-      badge?.remove();
-      return;
-    }
-    if (!badge) {
-      badge = doc.createElement("span");
-      badge.className = "__count_badge";
-      badge.setAttribute("aria-hidden", "true");
-      button.appendChild(badge);
-    }
-    const icon = glyph ? ICONS[glyph] : undefined;
-    badge.classList.toggle("__count_badge_icon", !!icon);
-    badge.replaceChildren();
-    if (icon) {
-      const holder = doc.createElement("span");
-      holder.className = "__count_badge_glyph";
-      holder.innerHTML = icon;
-      badge.appendChild(holder);
-    }
-    const figure = doc.createElement("span");
-    figure.className = "__count_badge_num";
-    figure.textContent = String(count);
-    badge.appendChild(figure);
-  }
-
   function updateBadge(): void {
-    ensureCountBadgeStyle();
-    setCountBadge(SCREENSHOT_BUTTON_ID, pendingShots.length);
-    setCountBadge(REPLAY_INDICATOR_ID, pendingVideos.length, "video");
-    setCountBadge(SESSION_BUTTON_ID, sessions()?.list.length ?? 0);
+    ensureCountBadgeStyle(doc);
+    setCountBadge(doc, SCREENSHOT_BUTTON_ID, shownShots().length);
+    setCountBadge(doc, REPLAY_INDICATOR_ID, shownVideos().length, "video");
+    setCountBadge(doc, SESSION_BUTTON_ID, shownSessions().length);
     win.__feedbackSyncSend?.();
   }
 
   // ---- screenshots ---------------------------------------------------------------------------
 
-  function addPendingShot(b64: string): PendingShot | null {
-    if (!b64) return null;
+  /** Adds an image; base64 in lines or a `data:` address is taken as the image it holds. */
+  function addPendingShot(given: string): PendingShot | null {
+    if (!given) return null;
+    const b64 = normalizeImageBase64(given);
+    if (!b64) throw new Error(NOT_AN_IMAGE_TEXT);
     const entry: PendingShot = { id: newShotId(), num: assignNum(), b64 };
     pendingShots.push(entry);
-    savePending();
-    track(blobs.putShot(entry.id, b64), "save-shot");
+    storeShot(entry);
     updateBadge();
     return entry;
   }
 
   /** An edit lands on the entry it was made for, wherever that entry stands by then. */
-  function commitEditedShot(id: string, b64: string): boolean {
+  function commitEditedShot(id: string, given: string): boolean {
     const entry = pendingShots.find((shot) => shot.id === id);
+    const b64 = normalizeImageBase64(given);
     if (!entry || !b64) return false;
     entry.b64 = b64;
-    savePending();
-    track(blobs.putShot(entry.id, b64), "save-shot");
+    storeShot(entry);
     win.__feedbackRenderVideos?.();
     updateBadge();
     return true;
@@ -343,6 +368,7 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     const at = pendingShots.indexOf(entry);
     if (at < 0) return;
     pendingShots.splice(at, 1);
+    staged.delete(entry);
     savePending();
     track(blobs.deleteShots([entry.id]), "delete-shot");
     resetNumIfEmpty();
@@ -351,86 +377,35 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
 
   // ---- videos --------------------------------------------------------------------------------
 
-  async function deleteStoredVideo(entry: PendingVideo | null | undefined): Promise<void> {
-    if (!entry) return;
-    const fs = filesystem();
-    if (entry.relativePath && fs?.deleteFile) {
-      try {
-        await fs.deleteFile({ path: entry.relativePath, directory: Directory.Documents });
-      } catch (error) {
-        console.error("[feedback-draft] video file not deleted:", error);
-      }
-    }
-    if (entry.blobKey) {
-      try {
-        await blobs.deleteVideoBlob(entry.blobKey);
-      } catch (error) {
-        console.error("[feedback-draft] video not deleted from the database:", error);
-      }
-    }
-  }
-
   function removeVideo(entry: PendingVideo): void {
     const at = pendingVideos.indexOf(entry);
     if (at < 0) return;
     pendingVideos.splice(at, 1);
     saveVideos();
-    void deleteStoredVideo(entry);
+    void videos.deleteStoredVideo(entry);
     resetNumIfEmpty();
     updateBadge();
   }
 
-  async function resolveVideoPath(entry: PendingVideo | null | undefined): Promise<string | null> {
-    if (!entry) return null;
-    const fs = filesystem() as (FileSystemLike & { getUri?(o: object): Promise<{ uri: string }> }) | null;
-    if (entry.relativePath && fs?.getUri) {
-      try {
-        const { uri } = await fs.getUri({ path: entry.relativePath, directory: Directory.Documents });
-        return uri.replace(/^file:\/\//, "");
-      } catch (error) {
-        console.error("[feedback-draft] video address unknown:", error);
-      }
+  /** Videos whose bytes turned out to be gone leave the draft, and the user hears which. */
+  function dropLostVideos(lost: readonly PendingVideo[]): void {
+    for (const video of lost) {
+      if (!pendingVideos.includes(video)) continue;
+      inFlight.delete(video);
+      removeVideo(video);
+      toast(lostVideoText(video.num), "error");
     }
-    return entry.path ?? null;
   }
 
-  async function persistPickedVideo(file: File): Promise<VideoDescription> {
-    const ext = fileExtFromName(file.name, file.type === "video/webm" ? "webm" : "mp4");
-    const description: VideoDescription = {
-      ext,
-      mime: file.type || videoMimeFromExt(ext),
-      name: file.name || `video.${ext}`,
-      size: file.size || 0,
-    };
-    const fs = filesystem();
-    if (fs?.writeFile) {
-      try {
-        const data = await readFileAsBase64(file);
-        try {
-          await fs.mkdir?.({ path: VIDEO_FOLDER, directory: Directory.Documents, recursive: true });
-        } catch (error) {
-          console.log("[feedback-draft] video folder:", messageOf(error));
-        }
-        const relativePath = `${VIDEO_FOLDER}/video-${now()}-${randomChars(6)}.${ext}`;
-        await fs.writeFile({ path: relativePath, data, directory: Directory.Documents });
-        return { ...description, relativePath };
-      } catch (error) {
-        addBreadcrumb({
-          category: "feedback-video",
-          message: `filesystem persist failed: ${messageOf(error)}`,
-        });
-        console.error("[feedback-draft] video file not written:", error);
-      }
-    }
-    try {
-      const blobKey = `video-${now()}-${randomChars(8)}`;
-      await blobs.putVideoBlob(blobKey, file);
-      return { ...description, blobKey };
-    } catch (error) {
-      addBreadcrumb({ category: "feedback-video", message: `indexeddb persist failed: ${messageOf(error)}` });
-      console.error("[feedback-draft] video not stored in the database:", error);
-    }
-    return { ...description, b64: await readFileAsBase64(file) };
+  /** Inline bytes go to the database; where they cannot, the user hears they last only this page. */
+  function keepInline(entry: PendingVideo): void {
+    if (!isInlineOnly(entry)) return;
+    const kept = videos.keepInline(entry).then((stored) => {
+      if (stored && pendingVideos.includes(entry)) saveVideos();
+      if (!stored) toast(inlineOnlyText(entry.num), "warning");
+    });
+    writes.add(kept);
+    void kept.finally(() => writes.delete(kept));
   }
 
   function addPendingVideo(description: VideoDescription | null | undefined): PendingVideo | null {
@@ -440,10 +415,11 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     const entry: PendingVideo = { ...clean, num: assignNum(), thumb };
     pendingVideos.push(entry);
     saveVideos();
+    keepInline(entry);
     updateBadge();
     if (!thumb) {
       void (async () => {
-        const path = await resolveVideoPath(entry);
+        const path = await videos.resolveVideoPath(entry);
         const made = path ? await generateVideoThumb(path) : null;
         if (!made) return;
         entry.thumb = made;
@@ -462,10 +438,11 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     for (const file of normalizePickedFiles(files)) {
       try {
         if (isVideoAttachment(file)) {
-          const description = await persistPickedVideo(file);
+          const description = await videos.persistPickedVideo(file);
           const entry: PendingVideo = { ...description, num: assignNum(), thumb: null };
           pendingVideos.push(entry);
           saveVideos();
+          keepInline(entry);
           updateBadge();
           rerender?.();
           generateVideoThumbFromFile(file).then(
@@ -491,39 +468,44 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
 
   // ---- clearing ------------------------------------------------------------------------------
 
-  function emptySessions(): void {
+  /** Takes out of the draft the given entries, or everything not in flight. */
+  function takeOut(sent?: DraftSnapshot<unknown>): PendingVideo[] {
+    const leaves = (entry: object, list: readonly unknown[]) =>
+      sent ? list.includes(entry) : !inFlight.has(entry);
+    const shots = pendingShots.filter((shot) => leaves(shot, sent?.shots ?? []));
+    const gone = pendingVideos.filter((video) => leaves(video, sent?.videos ?? []));
+    for (const shot of shots) pendingShots.splice(pendingShots.indexOf(shot), 1);
+    for (const video of gone) pendingVideos.splice(pendingVideos.indexOf(video), 1);
+    for (const entry of [...shots, ...gone]) {
+      staged.delete(entry as PendingShot);
+      inFlight.delete(entry);
+    }
+    track(blobs.deleteShots(shots.map((shot) => shot.id)), "delete-shot");
     const recorded = sessions();
-    if (!recorded) return;
-    recorded.list.splice(0, recorded.list.length);
-    recorded.save();
-  }
-
-  function emptyShots(): void {
-    const ids = pendingShots.map((shot) => shot.id);
-    pendingShots.splice(0, pendingShots.length);
-    track(blobs.deleteShots(ids), "delete-shot");
-  }
-
-  function clearFeedbackDraftNow(rerender?: Rerender): void {
-    const removed = pendingVideos.splice(0, pendingVideos.length);
-    emptyShots();
-    for (const video of removed) void deleteStoredVideo(video);
-    emptySessions();
+    if (recorded) {
+      const leaving = recorded.list.filter((entry) => leaves(entry, sent?.sessions ?? []));
+      for (const entry of leaving) {
+        recorded.list.splice(recorded.list.indexOf(entry), 1);
+        inFlight.delete(entry);
+      }
+      if (leaving.length) recorded.save();
+    }
     savePending();
     saveVideos();
     resetNumIfEmpty();
+    return gone;
+  }
+
+  /** The clear control: everything that is shown goes, with its kept copies. */
+  function clearFeedbackDraftNow(rerender?: Rerender): void {
+    for (const video of takeOut()) void videos.deleteStoredVideo(video);
     rerender?.();
     updateBadge();
   }
 
-  /** After the send copied the lists: the send deletes the kept videos once it has read them. */
+  /** Empties what is shown; the caller deletes the kept videos once it has read them. */
   function clearPendingAfterSend(): void {
-    pendingVideos.splice(0, pendingVideos.length);
-    emptyShots();
-    emptySessions();
-    savePending();
-    saveVideos();
-    resetNumIfEmpty();
+    takeOut();
     updateBadge();
   }
 
@@ -531,31 +513,8 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
    * After the help-desk accepted a report: the entries it carried leave the draft with their kept
    * bytes; whatever was added while it was being sent stays.
    */
-  function removeSent(sent: {
-    shots: readonly PendingShot[];
-    videos: readonly PendingVideo[];
-    sessions?: readonly unknown[];
-  }): void {
-    const shots = new Set(sent.shots);
-    const videos = new Set(sent.videos);
-    const gone = pendingShots.filter((shot) => shots.has(shot));
-    for (let i = pendingShots.length - 1; i >= 0; i--)
-      if (shots.has(pendingShots[i])) pendingShots.splice(i, 1);
-    for (let i = pendingVideos.length - 1; i >= 0; i--) {
-      if (videos.has(pendingVideos[i])) void deleteStoredVideo(pendingVideos.splice(i, 1)[0]);
-    }
-    track(blobs.deleteShots(gone.map((shot) => shot.id)), "delete-shot");
-    const recorded = sessions();
-    if (recorded && sent.sessions?.length) {
-      const sentSessions = new Set(sent.sessions);
-      for (let i = recorded.list.length - 1; i >= 0; i--) {
-        if (sentSessions.has(recorded.list[i])) recorded.list.splice(i, 1);
-      }
-      recorded.save();
-    }
-    savePending();
-    saveVideos();
-    resetNumIfEmpty();
+  function removeSent(sent: DraftSnapshot<unknown>): void {
+    for (const video of takeOut(sent)) void videos.deleteStoredVideo(video);
     win.__feedbackRenderVideos?.();
     updateBadge();
   }
@@ -581,16 +540,23 @@ export function createFeedbackDraft(deps: FeedbackDraftDeps = {}) {
     removeShot,
     addPendingVideo,
     removeVideo,
+    dropLostVideos,
     addPendingAttachmentFiles,
-    persistPickedVideo,
-    resolveVideoPath,
-    deleteStoredVideo,
-    getVideoBlob: (key: string) => blobs.getVideoBlob(key),
+    persistPickedVideo: videos.persistPickedVideo,
+    resolveVideoPath: videos.resolveVideoPath,
+    deleteStoredVideo: videos.deleteStoredVideo,
+    readVideo: videos.readVideo,
+    ensureBytes,
+    shownShots,
+    shownVideos,
+    sendable,
+    takeForSend,
+    release,
     clearFeedbackDraftNow,
     clearPendingAfterSend,
     removeSent,
     updateBadge,
-    setCountBadge,
+    setCountBadge: (id: string, count: number, glyph?: string) => setCountBadge(doc, id, count, glyph),
     setReplayAttached: (_value?: unknown) => updateBadge(),
   };
 }

@@ -29,6 +29,27 @@ export function looksLikeBase64(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length % 4 === 0 && BASE64.test(value);
 }
 
+/**
+ * Standard base64 of an image given as base64 text (wrapped in lines, URL-safe or unpadded) or as
+ * a base64 `data:` address of an image; null for anything else.
+ */
+export function normalizeImageBase64(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  let text = value.trim();
+  const address = /^data:([^,]*),/i.exec(text);
+  if (address) {
+    const [type, ...params] = address[1].split(";");
+    if (params.at(-1)?.toLowerCase() !== "base64") return null;
+    if (type && !/^image\//i.test(type)) return null;
+    text = text.slice(address[0].length);
+  }
+  text = text.replace(/\s+/g, "").replace(/-/g, "+").replace(/_/g, "/");
+  if (text.length % 4 === 1) return null;
+  text = text.replace(/=+$/, "");
+  while (text.length % 4) text += "=";
+  return looksLikeBase64(text) ? text : null;
+}
+
 export function readFileAsBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

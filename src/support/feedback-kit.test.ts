@@ -15,15 +15,19 @@ function bound() {
     button.dispatchEvent(
       type.startsWith("pointer")
         ? new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y })
-        : new Event(type, { bubbles: true, cancelable: true }),
+        : type === "click"
+          ? new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 })
+          : new Event(type, { bubbles: true, cancelable: true }),
     );
+  /** Enter or Space on a focused button: a click with no pointer behind it. */
+  const keyboard = () => button.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
   const tap = (dx = 0) => {
     fire("pointerdown");
     fire("pointerup", 10 + dx);
     fire("touchend");
     fire("click");
   };
-  return { handler, fire, tap };
+  return { handler, fire, tap, keyboard };
 }
 
 describe("tap binding", () => {
@@ -42,13 +46,41 @@ describe("tap binding", () => {
 
   it("runs a click from the keyboard, and no press that moved away", () => {
     vi.useFakeTimers({ now: 1_000_000 });
-    const { handler, fire, tap } = bound();
-    fire("click");
+    const { handler, keyboard, tap } = bound();
+    keyboard();
     expect(handler).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     tap(40);
     expect(handler).toHaveBeenCalledTimes(1);
     bindFeedbackTap(null, handler);
+  });
+
+  // What a browser sends when a finger that started on a control goes on to scroll what holds it.
+  it.each([
+    ["cancelled by the browser's scroll", ["pointerdown", "touchstart", "pointercancel", "touchend"]],
+    ["cancelled, with a late click", ["pointerdown", "pointercancel", "touchend", "click"]],
+    ["moved before the release", ["pointerdown", "pointerup:40", "touchend", "click"]],
+  ])("a press %s is no tap", (_name, events) => {
+    const { handler, fire } = bound();
+    for (const spec of events) {
+      const [type, dx] = spec.split(":");
+      fire(type, 10 + Number(dx ?? 0));
+    }
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("a press that was no tap leaves the next keyboard activation and the next tap alone", () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { handler, fire, keyboard, tap } = bound();
+    tap(40);
+    keyboard();
+    expect(handler).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    fire("pointerdown");
+    fire("pointercancel");
+    fire("touchend");
+    tap();
+    expect(handler).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -108,8 +108,11 @@ export function getFeedbackComposerRefs(root: HTMLElement, variant: ComposerVari
 
 /**
  * One run per tap, at the release: the touch end and click of the same tap, and any tap within
- * 650 ms, are swallowed. A press must start and end on this element without moving away, so a
- * scroll of the strip that ends on a tile is no tap.
+ * 650 ms, are swallowed. A press must start and end on this element without moving away, and the
+ * browser must not have cancelled it (it does so when the finger goes on to scroll the list or
+ * the strip that holds the control), so a swipe that starts on a tile is no tap. What a press
+ * turned out to be concerns only its own touch end and click: a keyboard activation afterwards
+ * (a click with no pointer behind it) runs.
  */
 export function bindFeedbackTap(
   element: HTMLElement | null | undefined,
@@ -119,37 +122,56 @@ export function bindFeedbackTap(
   element.style.touchAction = "manipulation";
   let last = 0;
   let press: { x: number; y: number } | null = null;
-  // After a release that was no tap, its touch end and click are no tap either.
-  let notATap = false;
+  // The outcome of the current press, until its click: null while none is decided.
+  let outcome: "tap" | "none" | null = null;
   const MOVE_TOLERANCE = 10;
-  element.addEventListener("pointerdown", (event) => {
-    event.stopPropagation();
-    press = { x: event.clientX, y: event.clientY };
-    notATap = false;
-  });
-  element.addEventListener("touchstart", (event) => event.stopPropagation(), { passive: true });
-  const release = (event: Event) => {
-    event.preventDefault();
-    event.stopPropagation();
+  const run = (event: Event) => {
     if (Date.now() - last < TAP_REPEAT_MS) return;
-    if (event.type === "pointerup") {
-      const point = event as PointerEvent;
-      const start = press;
-      press = null;
-      const onElement = point.target instanceof Node && element.contains(point.target);
-      const moved =
-        !start ||
-        Math.abs(point.clientX - start.x) > MOVE_TOLERANCE ||
-        Math.abs(point.clientY - start.y) > MOVE_TOLERANCE;
-      notATap = !onElement || moved;
-    }
-    if (notATap) return;
     last = Date.now();
     handler(event);
   };
-  element.addEventListener("pointerup", release);
-  element.addEventListener("touchend", release, { passive: false });
-  element.addEventListener("click", release);
+  element.addEventListener("pointerdown", (event) => {
+    event.stopPropagation();
+    press = { x: event.clientX, y: event.clientY };
+    outcome = null;
+  });
+  element.addEventListener("pointercancel", () => {
+    press = null;
+    outcome = "none";
+  });
+  element.addEventListener("touchstart", (event) => event.stopPropagation(), { passive: true });
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  element.addEventListener("pointerup", (event) => {
+    swallow(event);
+    const start = press;
+    press = null;
+    const onElement = event.target instanceof Node && element.contains(event.target);
+    const moved =
+      !start ||
+      Math.abs(event.clientX - start.x) > MOVE_TOLERANCE ||
+      Math.abs(event.clientY - start.y) > MOVE_TOLERANCE;
+    outcome = onElement && !moved ? "tap" : "none";
+    if (outcome === "tap") run(event);
+  });
+  element.addEventListener(
+    "touchend",
+    (event) => {
+      swallow(event);
+      // A touch end is always the end of a press: decided by its pointer events, if any came.
+      if (outcome === null && !press) run(event);
+    },
+    { passive: false },
+  );
+  element.addEventListener("click", (event) => {
+    swallow(event);
+    const fromKeyboard = !event.detail;
+    const decided = outcome;
+    outcome = null;
+    if (fromKeyboard || decided === null) run(event);
+  });
 }
 
 export function applyFeedbackSurfaceContract(root: HTMLElement): void {

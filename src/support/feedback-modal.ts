@@ -2,7 +2,7 @@ import { messageOf } from "../shell/error-details.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { DEV_MODE_EVENT, DEV_MODE_STORAGE_KEY, TEMP_DEV_MODE_KEY } from "./dev-mode.ts";
 import { createAttachmentStrip } from "./feedback-attachments.ts";
-import type { FeedbackDraft } from "./feedback-draft.ts";
+import { ATTACH_FAILED_TEXT, type FeedbackDraft } from "./feedback-draft.ts";
 import {
   applyFeedbackSurfaceContract,
   bindFeedbackTap,
@@ -43,7 +43,6 @@ export type FeedbackModalDeps = {
     submit: () => TicketSubmitter | null;
     reply: () => TicketReplier | null;
   };
-  sessions: () => PendingSession[];
   build?: typeof buildFeedbackPayload;
   win?: Window;
   doc?: Document;
@@ -113,11 +112,15 @@ export function createFeedbackModal(deps: FeedbackModalDeps) {
       removeFeedbackStatusToast(doc);
     }
 
-    const hasSomething = () =>
-      !!(refs.textarea?.value ?? "").trim() ||
-      draft.pendingShots.length > 0 ||
-      draft.pendingVideos.length > 0 ||
-      deps.sessions().length > 0;
+    const hasSomething = () => {
+      const ready = draft.sendable();
+      return (
+        !!(refs.textarea?.value ?? "").trim() ||
+        ready.shots.length > 0 ||
+        ready.videos.length > 0 ||
+        ready.sessions.length > 0
+      );
+    };
     const syncSendDisabled = () => {
       if (sendBtn) sendBtn.disabled = !hasSomething();
     };
@@ -245,21 +248,18 @@ export function createFeedbackModal(deps: FeedbackModalDeps) {
     });
 
     async function send(text: string, mask: HTMLElement | null): Promise<void> {
-      // What is sent is what leaves the draft, once the help-desk has it.
-      const snapshot = {
-        shots: [...draft.pendingShots],
-        videos: [...draft.pendingVideos],
-        sessions: [...deps.sessions()],
-      };
+      // What is sent is what leaves the draft, once the help-desk has it; until then it is in flight.
+      const snapshot = draft.takeForSend<PendingSession>();
       try {
         const payload = await build(text, snapshot.shots, snapshot.videos, snapshot.sessions, {
-          getVideoBlob: draft.getVideoBlob,
+          readVideo: draft.readVideo,
           win,
         });
         const title = selected ? "" : buildFeedbackTicketTitle(payload.descBody, "Feedback", payload.auto);
         const answer = await sendFeedbackTicket(deps.tickets, selected, payload, title, "razrabotka");
         tagSentTicket(payload, answer);
-        draft.removeSent(snapshot);
+        draft.removeSent(payload.included);
+        draft.dropLostVideos(payload.missingVideos);
         setStatusToast(`Отправлено · #${answer?.number ?? answer?.id ?? "?"}`);
         setTimeout(() => {
           close();
@@ -272,12 +272,18 @@ export function createFeedbackModal(deps: FeedbackModalDeps) {
         syncSendDisabled();
         console.error("[feedback-modal] send failed:", error);
         reportError(error, { area: "feedback-modal", op: "send" });
+      } finally {
+        draft.release(snapshot);
       }
     }
   }
 
   function openFeedbackModal(initialShot?: string): void {
-    if (typeof initialShot === "string" && initialShot) draft.addPendingShot(initialShot);
+    try {
+      if (typeof initialShot === "string" && initialShot) draft.addPendingShot(initialShot);
+    } catch (error) {
+      toast(`${ATTACH_FAILED_TEXT}${messageOf(error)}`, "error");
+    }
     openModal();
   }
 

@@ -78,7 +78,7 @@ describe("report building", () => {
     text: string,
     shots = [] as { id: string; num: number; b64: string }[],
     sessions = [] as never[],
-  ) => buildFeedbackPayload(text, shots, [], sessions, { getVideoBlob: async () => null });
+  ) => buildFeedbackPayload(text, shots, [], sessions, { readVideo: async () => null });
 
   it("orders the attachments and drops a screenshot that is not base64 with a report", async () => {
     const sentry = { captureException: vi.fn() };

@@ -1,5 +1,3 @@
-import { webViewAddress } from "../platform/dev-plugins.ts";
-import { Directory, getFilesystem, isNativeFilesystem } from "../platform/filesystem.ts";
 import { isNativePlatform, platformName } from "../platform/native.ts";
 import { RELEASE, REPORTING_WEB_URL } from "../shell/build-info.ts";
 import {
@@ -55,6 +53,10 @@ export type FeedbackPayload = {
   appMeta: string;
   attachments: Attachment[];
   auto: AutoData;
+  /** The draft's entries whose content the attachments carry. */
+  included: { shots: PendingShot[]; videos: PendingVideo[]; sessions: PendingSession[] };
+  /** Videos whose bytes are gone. */
+  missingVideos: PendingVideo[];
 };
 
 export function formatUptime(ms: number): string {
@@ -181,41 +183,34 @@ export async function collectAutoData(win: Window = window): Promise<AutoData> {
   return auto;
 }
 
-async function videoBytes(video: PendingVideo, getVideoBlob: (key: string) => Promise<Blob | null>) {
-  if (video.blobKey) return getVideoBlob(video.blobKey);
-  if (typeof video.b64 === "string" && video.b64) return base64ToBlob(video.b64, "");
-  const fs = isNativeFilesystem() ? getFilesystem() : null;
-  if (video.relativePath && fs?.readFile) {
-    const { data } = await fs.readFile({ path: video.relativePath, directory: Directory.Documents });
-    return typeof data === "string" ? base64ToBlob(data, "") : data;
-  }
-  if (video.path) {
-    const address = webViewAddress(video.path.startsWith("file://") ? video.path : `file://${video.path}`);
-    if (!address) return null;
-    return (await fetch(address)).blob();
-  }
-  return null;
-}
+export type ReadVideo = (video: PendingVideo) => Promise<Blob | null>;
 
+/** The videos' attachments, with the entries they came from and those whose bytes are gone. */
 export async function collectVideoAttachments(
   videos: readonly PendingVideo[],
-  getVideoBlob: (key: string) => Promise<Blob | null>,
-): Promise<Attachment[]> {
-  const out: Attachment[] = [];
+  readVideo: ReadVideo,
+): Promise<{ attachments: Attachment[]; included: PendingVideo[]; missing: PendingVideo[] }> {
+  const attachments: Attachment[] = [];
+  const included: PendingVideo[] = [];
+  const missing: PendingVideo[] = [];
   for (const video of videos) {
     try {
       const ext = videoExtFromMeta(video);
       const type = videoMimeFromExt(ext, typeof video.mime === "string" ? video.mime : "");
-      const bytes = await videoBytes(video, getVideoBlob);
-      if (!bytes) continue;
+      const bytes = await readVideo(video);
+      if (!bytes) {
+        missing.push(video);
+        continue;
+      }
       const blob = bytes.type === type ? bytes : new Blob([bytes], { type });
-      out.push({ blob, name: `video-${video.num}.${ext}` });
+      attachments.push({ blob, name: `video-${video.num}.${ext}` });
+      included.push(video);
     } catch (error) {
       console.error("[feedback] video not attached:", error);
       reportError(error, { area: "feedback", op: "video-attachment" });
     }
   }
-  return out;
+  return { attachments, included, missing };
 }
 
 async function gzip(text: string): Promise<Blob | null> {
@@ -289,7 +284,8 @@ function metaText(
 type VideoId = { num: number; replayId?: string };
 
 export type BuildDeps = {
-  getVideoBlob: (key: string) => Promise<Blob | null>;
+  /** Reads a video's bytes the way the draft keeps them (its database and its file system). */
+  readVideo: ReadVideo;
   win?: Window;
 };
 
@@ -342,11 +338,12 @@ export async function buildFeedbackPayload(
   }
   const appMeta = metaText(auto, eventId, replayId, videoIds);
 
-  const videoFiles = await collectVideoAttachments(videos, deps.getVideoBlob);
+  const videoFiles = await collectVideoAttachments(videos, deps.readVideo);
   const consoleFiles: Attachment[] = consoleText
     ? [{ blob: new Blob([consoleText], { type: "text/plain" }), name: "console.txt" }]
     : [];
   const sessionFiles: Attachment[] = [];
+  const sentSessions: PendingSession[] = [];
   for (const session of sessionsSnap) {
     try {
       const json = JSON.stringify(session.events ?? []);
@@ -359,6 +356,7 @@ export async function buildFeedbackPayload(
           ? { blob: packed, name: `session-${session.num}.json.gz` }
           : { blob: new Blob([json], { type: "application/json" }), name: `session-${session.num}.json` },
       );
+      sentSessions.push(session);
     } catch (error) {
       console.error("[feedback] recording not attached:", error);
       reportError(error, { area: "feedback", op: "session-attachment" });
@@ -381,6 +379,7 @@ export async function buildFeedbackPayload(
   const meta = metaLines.join("\n").trim();
   const body = [descBody, meta].filter(Boolean).join("\n\n");
   const shotFiles: Attachment[] = [];
+  const sentShots: PendingShot[] = [];
   shots.forEach((shot, index) => {
     const num = typeof shot.num === "number" ? shot.num : index;
     if (!looksLikeBase64(shot.b64)) {
@@ -394,6 +393,7 @@ export async function buildFeedbackPayload(
       blob: base64ToBlob(shot.b64, imageType(shot.b64)),
       name: `screenshot-${num}.${imageExt(shot.b64)}`,
     });
+    sentShots.push(shot);
   });
   return {
     reportId,
@@ -401,8 +401,10 @@ export async function buildFeedbackPayload(
     descBody,
     body,
     appMeta,
-    attachments: [...shotFiles, ...videoFiles, ...consoleFiles, ...sessionFiles],
+    attachments: [...shotFiles, ...videoFiles.attachments, ...consoleFiles, ...sessionFiles],
     auto,
+    included: { shots: sentShots, videos: videoFiles.included, sessions: sentSessions },
+    missingVideos: videoFiles.missing,
   };
 }
 

@@ -192,13 +192,39 @@ describe("session recorder", () => {
     expect(tracks[0].stop).toHaveBeenCalled();
   });
 
-  it("drops stored recordings whose data is gone, with a report", async () => {
+  it("drops stored recordings whose data is gone, saying so, and keeps one that could not be read", async () => {
     const sentry = { captureException: vi.fn() };
     vi.stubGlobal("Sentry", sentry);
-    localStorage.setItem(SESSIONS_KEY, JSON.stringify([{ id: "session-1-gone", num: 1, ts: 1 }, "junk"]));
-    const r = recorder();
+    await blobs.putSession("session-2-kept", { events: [{ type: 4 }], audio: null });
+    localStorage.setItem(
+      SESSIONS_KEY,
+      JSON.stringify([
+        { id: "session-1-gone", num: 1, ts: 1 },
+        { id: "session-2-kept", num: 2, ts: 2 },
+        "junk",
+      ]),
+    );
+    // The database does not answer the first read of the second recording (a busy start-up).
+    let refusals = 1;
+    const flaky: FeedbackBlobs = {
+      ...blobs,
+      getSession: (id) =>
+        id === "session-2-kept" && refusals-- > 0 ? Promise.reject(new Error("busy")) : blobs.getSession(id),
+    };
+    const toast = vi.fn();
+    const r = createSessionRecorder({ blobs: flaky, toast, isDevMode: () => devMode });
     await r.ready;
-    expect(r.pendingSessions).toEqual([]);
+    expect(r.pendingSessions.map((entry) => entry.num)).toEqual([2]);
+    expect(JSON.parse(localStorage.getItem(SESSIONS_KEY) ?? "[]").map((e: { id: string }) => e.id)).toEqual([
+      "session-2-kept",
+    ]);
+    expect(toast.mock.calls.map((call) => call[0])).toEqual([
+      "Запись сессии 1 потеряна: её данных больше нет",
+    ]);
     expect(sentry.captureException).toHaveBeenCalled();
+    // Read again before it is sent: the recording is whole.
+    await r.ensureData();
+    expect(r.pendingSessions[0].events).toEqual([{ type: 4 }]);
+    expect(await blobs.getSession("session-2-kept")).not.toBeNull();
   });
 });

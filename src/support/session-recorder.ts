@@ -1,15 +1,16 @@
-import { messageOf } from "../shell/error-details.ts";
 import { reportError } from "../shell/error-reporting.ts";
 import { DEV_MODE_EVENT, isDevMode as storedDevMode } from "./dev-mode.ts";
 import { createFeedbackBlobs, type FeedbackBlobs } from "./feedback-blobs.ts";
-import { bytesToBase64, looksLikeBase64 } from "./feedback-files.ts";
+import { bytesToBase64 } from "./feedback-files.ts";
 import BUTTON_STYLE_TEXT from "./session-button.css?raw";
+import { createSessionStore, type PendingSession, type SessionAudio } from "./session-store.ts";
+
+export { type PendingSession, SAVE_FAILED_TEXT, SESSIONS_KEY, type SessionAudio } from "./session-store.ts";
 
 // The panel's record button: a DOM session recording with the user's voice and a small level
 // meter, added to the feedback draft at the stop. Switching developer mode off stops it: nothing
 // is captured out of sight.
 
-export const SESSIONS_KEY = "devFeedbackPendingSessions";
 export const SESSION_BUTTON_ID = "__session_indicator";
 export const SESSION_STYLE_ID = "__session_btn_style";
 export const SESSION_MAX_EVENTS = 50000;
@@ -19,23 +20,11 @@ export const AUDIO_SLICE_MS = 1000;
 export const AUDIO_TYPES = ["audio/mp4", "audio/webm;codecs=opus", "audio/webm", "audio/ogg"];
 export const IDLE_LABEL = "Запись сессии";
 export const RECORDING_LABEL = "Стоп сессии";
-export const SAVE_FAILED_TEXT = "Запись сессии не сохранена: ";
 export const AUDIO_METER_HTML =
   '<span class="__sr_audio_meter" aria-hidden="true"><span></span><span></span><span></span></span>';
 const ICON =
   '<svg class="__sr_icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path class="__sr_play" fill="currentColor" d="M8 5.5v13a1 1 0 0 0 1.5.86l10.5-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5z"/><rect class="__sr_stop" x="7" y="7" width="10" height="10" rx="2" fill="#ef4444"/></svg>';
 
-export type SessionAudio = { mime: string; ext: "m4a" | "ogg" | "webm"; size: number; b64: string };
-export type PendingSession = {
-  id: string;
-  num: number;
-  ts: number;
-  durationMs: number;
-  size: number;
-  events: unknown[];
-  audio: SessionAudio | null;
-};
-type StoredSession = Omit<PendingSession, "events" | "audio"> & { audio: Omit<SessionAudio, "b64"> | null };
 type Toast = (message: string, kind?: "error" | "warning" | "info" | "success", durationMs?: number) => void;
 type RecordFn = (options: {
   emit(event: unknown, isCheckout?: boolean): void;
@@ -87,8 +76,14 @@ export function createSessionRecorder(deps: SessionRecorderDeps = {}) {
   const loadRecorder =
     deps.loadRecorder ?? (async () => (await import("rrweb")).record as unknown as RecordFn);
 
-  const pendingSessions: PendingSession[] = [];
-  const storedIds = new Set<string>();
+  const store = createSessionStore({
+    storage,
+    blobs,
+    toast,
+    now,
+    onDropped: () => win.__updateDevBadges?.(),
+  });
+  const { pendingSessions, saveSessions, newId, assignRecordingNum } = store;
   let recording = false;
   let toggling = false;
   let stopFn: (() => void) | null = null;
@@ -105,123 +100,6 @@ export function createSessionRecorder(deps: SessionRecorderDeps = {}) {
   let levelFrame: number | null = null;
   let levelEased = 0;
   let documentObserver: MutationObserver | null = null;
-
-  // ---- the stored list -------------------------------------------------------------------------
-
-  function meta(entry: PendingSession): StoredSession {
-    const { events: _events, audio, ...rest } = entry;
-    return { ...rest, audio: audio ? { mime: audio.mime, ext: audio.ext, size: audio.size } : null };
-  }
-
-  function tellSaveFailure(error: unknown): void {
-    report(error, "save");
-    toast(`${SAVE_FAILED_TEXT}${messageOf(error)}`, "error");
-  }
-
-  let saving: Promise<void> = Promise.resolve();
-
-  /** Writes the list; the events and the voice of new entries go to the database. */
-  function saveSessions(list: PendingSession[] = pendingSessions): Promise<void> {
-    try {
-      storage.setItem(SESSIONS_KEY, JSON.stringify(list.map(meta)));
-    } catch (error) {
-      tellSaveFailure(error);
-    }
-    const live = new Set(list.map((entry) => entry.id));
-    const gone = [...storedIds].filter((id) => !live.has(id));
-    const fresh = list.filter((entry) => !storedIds.has(entry.id));
-    for (const id of gone) storedIds.delete(id);
-    for (const entry of fresh) storedIds.add(entry.id);
-    const step = async () => {
-      try {
-        await blobs.deleteSessions(gone);
-        for (const entry of fresh)
-          await blobs.putSession(entry.id, { events: entry.events, audio: entry.audio });
-      } catch (error) {
-        for (const entry of fresh) storedIds.delete(entry.id);
-        tellSaveFailure(error);
-      }
-    };
-    saving = saving.then(step);
-    return saving;
-  }
-
-  async function fill(entry: PendingSession): Promise<void> {
-    let data: unknown = null;
-    try {
-      data = await blobs.getSession(entry.id);
-    } catch (error) {
-      report(error, "read");
-    }
-    const record = data && typeof data === "object" ? (data as { events?: unknown; audio?: unknown }) : null;
-    const audio = record?.audio as SessionAudio | null | undefined;
-    if (record && Array.isArray(record.events) && (!audio || looksLikeBase64(audio.b64))) {
-      entry.events = record.events;
-      entry.audio = audio ?? null;
-      return;
-    }
-    const at = pendingSessions.indexOf(entry);
-    if (at >= 0) pendingSessions.splice(at, 1);
-    storedIds.delete(entry.id);
-    report(new Error("stored recording unreadable"), "load");
-    void saveSessions();
-    win.__updateDevBadges?.();
-  }
-
-  function loadSessions(): Promise<void> {
-    let list: unknown[] = [];
-    try {
-      const raw = storage.getItem(SESSIONS_KEY);
-      const value: unknown = raw === null ? [] : JSON.parse(raw);
-      list = Array.isArray(value) ? value : [];
-    } catch (error) {
-      console.error("[session-recorder] stored recordings do not parse:", error);
-    }
-    const fills: Promise<void>[] = [];
-    let dropped = 0;
-    let migrated = false;
-    for (const item of list) {
-      const v = item && typeof item === "object" ? (item as Record<string, unknown>) : null;
-      const num = typeof v?.num === "number" && Number.isInteger(v.num) && v.num > 0 ? v.num : 0;
-      if (!v || !num || typeof v.ts !== "number") {
-        dropped++;
-        continue;
-      }
-      const base = {
-        num,
-        ts: v.ts,
-        durationMs: typeof v.durationMs === "number" ? v.durationMs : 0,
-        size: typeof v.size === "number" ? v.size : 0,
-      };
-      if (typeof v.id === "string" && /^session-[\w-]+$/.test(v.id)) {
-        const entry: PendingSession = { ...base, id: v.id, events: [], audio: null };
-        pendingSessions.push(entry);
-        storedIds.add(entry.id);
-        fills.push(fill(entry));
-      } else if (Array.isArray(v.events)) {
-        // An older list kept the events themselves: they move to the database.
-        const audio = v.audio as SessionAudio | null | undefined;
-        pendingSessions.push({
-          ...base,
-          id: newId(),
-          events: v.events,
-          audio: audio && looksLikeBase64(audio.b64) ? audio : null,
-        });
-        migrated = true;
-      } else dropped++;
-    }
-    if (dropped) report(new Error("foreign recordings dropped"), "load");
-    if (dropped || migrated) void saveSessions();
-    return Promise.all(fills).then(() => undefined);
-  }
-
-  const newId = () => `session-${now()}-${Math.random().toString(36).slice(2, 10)}`;
-
-  function assignRecordingNum(): number {
-    return (
-      Math.max(0, ...pendingSessions.map((entry) => (typeof entry.num === "number" ? entry.num : 0))) + 1
-    );
-  }
 
   // ---- the level meter -------------------------------------------------------------------------
 
@@ -564,7 +442,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps = {}) {
     else if (recording) void stopRecording();
   }
 
-  const ready = loadSessions();
+  const ready = store.loadSessions();
 
   function install(): () => void {
     win.__pendingSessions = pendingSessions;
@@ -584,7 +462,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps = {}) {
     /** Resolves once every write started so far has ended. */
     settled: async () => {
       await ready;
-      await saving;
+      await store.saving();
     },
     install,
     toggle,
@@ -598,6 +476,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps = {}) {
     readAudioLevel,
     assignRecordingNum,
     saveSessions,
+    ensureData: store.ensureData,
   };
 }
 

@@ -1,7 +1,7 @@
 import { messageOf } from "../shell/error-details.ts";
 import { reportError, reportMessage, setReportTag } from "../shell/error-reporting.ts";
 import { createAttachmentStrip } from "./feedback-attachments.ts";
-import type { FeedbackDraft, PendingShot, PendingVideo } from "./feedback-draft.ts";
+import type { DraftSnapshot, FeedbackDraft } from "./feedback-draft.ts";
 import {
   applyFeedbackSurfaceContract,
   bindFeedbackTap,
@@ -40,7 +40,6 @@ export type TicketComposerDeps = {
     byState(): TicketStateCounts;
   };
   cache: { get(): unknown[]; loaded(): boolean; set(list: unknown[]): void; clear(): void };
-  sessions?: () => PendingSession[];
   build?: typeof buildFeedbackPayload;
   win?: Window;
   doc?: Document;
@@ -103,12 +102,11 @@ export function createTicketComposer(deps: TicketComposerDeps) {
   const win = deps.win ?? window;
   const doc = deps.doc ?? document;
   const { draft, toast } = deps;
-  const sessions = deps.sessions ?? (() => (win.__pendingSessions as PendingSession[] | undefined) ?? []);
   const build = deps.build ?? buildFeedbackPayload;
   const now = deps.now ?? (() => new Date());
   let current: { close(): void } | null = null;
-  /** The text of a send that failed, offered again at the next opening. */
-  let unsentText = "";
+  /** The text and the reply target of a send that failed, offered again at the next opening. */
+  let unsent: { text: string; target: Ticket | null } | null = null;
   let cacheUser: unknown;
 
   function userId(): unknown {
@@ -187,7 +185,7 @@ export function createTicketComposer(deps: TicketComposerDeps) {
     rerender();
     bindFeedbackTap(refs.clearBtn, () => {
       if (refs.textarea) refs.textarea.value = "";
-      unsentText = "";
+      unsent = null;
       draft.clearFeedbackDraftNow(rerender);
       close();
     });
@@ -298,7 +296,10 @@ export function createTicketComposer(deps: TicketComposerDeps) {
     doc.addEventListener("click", onDocClick);
     removers.push(() => doc.removeEventListener("click", onDocClick));
 
-    if (refs.textarea && unsentText) refs.textarea.value = unsentText;
+    if (unsent) {
+      if (refs.textarea) refs.textarea.value = unsent.text;
+      selected = unsent.target;
+    }
     const focusTimer = setTimeout(() => {
       try {
         refs.textarea?.focus();
@@ -312,16 +313,12 @@ export function createTicketComposer(deps: TicketComposerDeps) {
 
     bindFeedbackTap(refs.sendBtn, () => {
       const text = (refs.textarea?.value ?? "").trim();
-      const pendingSessions = sessions();
-      if (!text && !draft.pendingShots.length && !draft.pendingVideos.length && !pendingSessions.length)
-        return;
-      const snapshot = {
-        shots: [...draft.pendingShots],
-        videos: [...draft.pendingVideos],
-        sessions: [...pendingSessions],
-      };
+      const ready = draft.sendable();
+      if (!text && !ready.shots.length && !ready.videos.length && !ready.sessions.length) return;
+      // Marked in flight: a composer opened during the send neither shows nor sends it again.
+      const snapshot = draft.takeForSend<PendingSession>();
       const target = selected;
-      unsentText = "";
+      unsent = null;
       close();
       void deliver(text, snapshot, target, source);
     });
@@ -329,21 +326,23 @@ export function createTicketComposer(deps: TicketComposerDeps) {
 
   async function deliver(
     text: string,
-    snapshot: { shots: PendingShot[]; videos: PendingVideo[]; sessions: PendingSession[] },
+    snapshot: DraftSnapshot<PendingSession>,
     target: Ticket | null,
     source: string,
   ): Promise<void> {
     try {
       const payload: FeedbackPayload = await build(text, snapshot.shots, snapshot.videos, snapshot.sessions, {
-        getVideoBlob: draft.getVideoBlob,
+        readVideo: draft.readVideo,
         win,
       });
       const title = target
         ? ""
         : buildFeedbackTicketTitle(payload.descBody, `Обращение ${shortStamp(now())}`, payload.auto);
       const answer = await sendFeedbackTicket(deps.tickets, target, payload, title, source);
-      // Accepted: only now does the draft give up what was sent; what came meanwhile stays.
-      draft.removeSent(snapshot);
+      // Accepted: only now does the draft give up what the report carried; what came meanwhile,
+      // and what could not be read this time, stays.
+      draft.removeSent(payload.included);
+      draft.dropLostVideos(payload.missingVideos);
       tagSentTicket(payload, answer);
       const shownTitle = firstWords(String(answer?.title || title || target?.title || ""), 10);
       const titlePart = shownTitle ? ` «${shownTitle}»` : "";
@@ -353,10 +352,12 @@ export function createTicketComposer(deps: TicketComposerDeps) {
         "success",
       );
     } catch (error) {
-      if (!unsentText) unsentText = text;
+      unsent ??= { text, target };
       console.error("[feedback] send failed:", error);
       reportError(error, { area: "feedback", op: "send" });
       toast(`${SEND_FAILED_TEXT}${messageOf(error)}`, "error");
+    } finally {
+      draft.release(snapshot);
     }
   }
 

@@ -1,8 +1,9 @@
 import { html, render } from "lit-html";
 import { formatMinutesDdHhMm, getMinutesDiff } from "../../data/date-format.ts";
 import type { CalendarEvent, EventFieldEntry } from "../../data/event-model.ts";
+import { DEFAULT_COLOR } from "../../data/kestrin-mappers.ts";
 import { addBreadcrumb } from "../../shell/error-reporting.ts";
-import { getSolidColor } from "../../support/palette.ts";
+import { drawableColor, eventTextColors, getSolidColor } from "../../support/palette.ts";
 import { enterAnimation, leaveAnimation, type TransitionClasses } from "../../ui-kit/transitions.ts";
 import type { ViewEvent } from "./element-id.ts";
 import {
@@ -19,15 +20,23 @@ import "./event-card.css";
 
 export type EventTap = { event: Event; xy: [number, number] };
 
-/** The raw colour of an event: its own, else its calendar's. It may be a gradient. */
+/**
+ * The raw colour of an event: its own, else its calendar's, else the default one, the first of
+ * them that can be drawn (a colour from outside may be none). It may be a palette gradient.
+ */
 export function getEventColor(event: Pick<CalendarEvent, "extras" | "calendar">): string {
-  return event.extras?.color || event.calendar?.cgColor || "";
+  return drawableColor(event.extras?.color, event.calendar?.cgColor, DEFAULT_COLOR);
 }
 
-/** Paints an element with an event's colours; outside values only ever go in as style properties. */
+/**
+ * Paints an element with an event's colours and the text colours that read on them; outside
+ * values only ever go in as style properties.
+ */
 export function paintEventColor(el: HTMLElement, color: string): void {
-  el.style.setProperty("--color", getSolidColor(color));
+  const solid = getSolidColor(color);
+  el.style.setProperty("--color", solid);
   el.style.setProperty("--color-bg", color);
+  for (const [name, value] of Object.entries(eventTextColors(solid) ?? {})) el.style.setProperty(name, value);
 }
 
 /** A press goes no further; a click or Enter/Space does, as one activation. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ListView, listSkeletonCount } from "./list/list-view.ts";
+import { getDateEventsData, ListView, listSkeletonCount } from "./list/list-view.ts";
 import { buildEventsByDate, MonthView, monthGrid, skeletonCount } from "./month/month-view.ts";
 import { testEvent, testStore } from "./test-events.ts";
 import type { CalendarViewOptions, ViewContext } from "./view-contract.ts";
@@ -192,5 +192,46 @@ describe("list view", () => {
     expect(sections[2]?.querySelectorAll(".list-view-event")).toHaveLength(0);
     view.leave(document.body, undefined, false);
     expect(store.listenerCount()).toBe(0);
+  });
+
+  it("orders a day's timed events by start, whatever order they come in", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    const timed = (title: string, h: number, min: number) =>
+      testEvent({
+        calendarItemIdentifier: title,
+        title,
+        startDate: at(2, 2, h, min),
+        endDate: at(2, 2, h + 1, min),
+      });
+    const shuffled = [
+      timed("Lunch", 13, 0),
+      timed("Standup", 9, 30),
+      testEvent({
+        calendarItemIdentifier: "trip",
+        title: "Trip",
+        isAllDay: true,
+        startDate: at(2, 2, 0),
+        endDate: at(2, 2, 23),
+      }),
+      timed("Review", 16, 0),
+      timed("Coffee", 9, 5),
+      timed("Sync", 13, 0),
+    ];
+    const expected = ["Trip", "Coffee", "Standup", "Lunch", "Sync", "Review"];
+    const day = getDateEventsData(
+      shuffled.map((event, i) => ({ ...event, elementId: `e${i}` })),
+      "2026/02/02",
+    );
+    expect(day.events.map((e) => e.title)).toEqual(expected);
+
+    const store = testStore();
+    const { options, ctx } = setUp(store, ["2026/02/02"]);
+    const view = ListView(options, ctx);
+    document.body.append(view);
+    store.emit("loaded", shuffled);
+    expect([...view.querySelectorAll(".list-view-event .title")].map((el) => el.textContent)).toEqual(
+      expected.slice(1),
+    );
+    view.leave(document.body, undefined, false);
   });
 });

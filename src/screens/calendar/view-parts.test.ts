@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_COLOR } from "../../data/kestrin-mappers.ts";
+import { contrastRatio, dimmed, GRADIENTS, parseSolidColor, SOLID_COLORS } from "../../support/palette.ts";
 import { AllDayEvents, Dates, groupByStartDay } from "./day-headers.ts";
 import { Event } from "./event-card.ts";
 import { createHighlight } from "./highlight.ts";
-import { testEvent } from "./test-events.ts";
+import { testCalendar, testEvent } from "./test-events.ts";
 
 const local = (d: number, h: number, m = 0) => new Date(2025, 2, d, h, m).toISOString();
 
@@ -140,5 +142,64 @@ describe("highlight", () => {
       "event-highlight",
       "event-highlight",
     ]);
+  });
+});
+
+describe("event colours from outside", () => {
+  const card = (color: string | undefined, cgColor = testCalendar.cgColor) =>
+    Event({
+      getEvent: () => ({
+        ...testEvent({
+          extras: color === undefined ? undefined : { color },
+          calendar: { ...testCalendar, cgColor },
+        }),
+        elementId: "event-e1-single-0",
+      }),
+      onTap: () => {},
+    });
+  const drawn = (el: HTMLElement) => ({
+    color: el.style.getPropertyValue("--color"),
+    background: el.style.getPropertyValue("--color-bg"),
+    text: el.style.getPropertyValue("--color-text"),
+    dimmedText: el.style.getPropertyValue("--color-text-dark"),
+  });
+
+  it.each<[string, string | undefined, string, string]>([
+    ["white", "#fff", testCalendar.cgColor, "#fff"],
+    ["transparent", "transparent", testCalendar.cgColor, testCalendar.cgColor],
+    ["a word that is no colour", "not-a-colour", testCalendar.cgColor, testCalendar.cgColor],
+    ["a cut hex", "#12345", testCalendar.cgColor, testCalendar.cgColor],
+    ["a variable", "var(--x)", testCalendar.cgColor, testCalendar.cgColor],
+    ["a see-through rgba", "rgba(255, 0, 0, 0.2)", testCalendar.cgColor, testCalendar.cgColor],
+    [
+      "a foreign gradient",
+      "linear-gradient(transparent, transparent)",
+      testCalendar.cgColor,
+      testCalendar.cgColor,
+    ],
+    ["a bad colour on a bad calendar colour", "var(--x)", "nope", DEFAULT_COLOR],
+    ["no colour on a bad calendar colour", undefined, "transparent", DEFAULT_COLOR],
+    ["a palette colour", SOLID_COLORS[3] as string, testCalendar.cgColor, SOLID_COLORS[3] as string],
+    [
+      "a palette gradient",
+      GRADIENTS[3]?.value as string,
+      testCalendar.cgColor,
+      GRADIENTS[3]?.value as string,
+    ],
+    ["a hex", "#0b8043", testCalendar.cgColor, "#0b8043"],
+    ["an rgb()", "rgb(20, 20, 20)", testCalendar.cgColor, "rgb(20, 20, 20)"],
+    ["an hsl()", "hsl(60 100% 50%)", testCalendar.cgColor, "hsl(60 100% 50%)"],
+    ["a named colour", "gold", testCalendar.cgColor, "gold"],
+  ])("%s is drawn as a valid colour with text that contrasts", (_label, color, cgColor, background) => {
+    const paint = drawn(card(color, cgColor));
+    expect(paint.background).toBe(background);
+    const solid = parseSolidColor(paint.color);
+    expect(solid).not.toBeNull();
+    for (const [text, on] of [
+      [paint.text, solid],
+      [paint.dimmedText, solid && dimmed(solid)],
+    ] as const) {
+      expect(contrastRatio(parseSolidColor(text)!, on!)).toBeGreaterThanOrEqual(3);
+    }
   });
 });

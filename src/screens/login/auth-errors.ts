@@ -1,4 +1,6 @@
 import { reportError } from "../../shell/error-reporting.ts";
+import { failureReason } from "../../shell/failure-reason.ts";
+import { t } from "../../ui-kit/text.ts";
 
 // The sign-in screen's failures: each names the step that failed (provider, API, stage) and the
 // code the provider or the server gave, in lines the user and a support reader can both act on.
@@ -82,13 +84,13 @@ export function toDetailedAuthError(error: unknown, step: AuthStep): DetailedAut
   const codeLabel =
     googleNative && GOOGLE_ANDROID_STATUS[code] ? `${code} (${GOOGLE_ANDROID_STATUS[code]})` : code;
   const lines = [
-    provider === "email" ? "Email вход не выполнен." : `${provider || "Auth"} вход не выполнен.`,
+    provider === "email" ? t("Email вход не выполнен.") : `${provider || "Auth"} ${t("вход не выполнен.")}`,
     `API: ${api}`,
   ];
-  if (stage) lines.push(`Этап: ${stage}`);
-  if (codeLabel) lines.push(`Код: ${codeLabel}`);
-  if (raw) lines.push(`Ошибка: ${raw}`);
-  if (googleNative && code === "10") lines.push("Проверь Android OAuth package/SHA-1 и web clientId.");
+  if (stage) lines.push(`${t("Этап:")} ${stage}`);
+  if (codeLabel) lines.push(`${t("Код:")} ${codeLabel}`);
+  if (raw) lines.push(`${t("Ошибка:")} ${raw}`);
+  if (googleNative && code === "10") lines.push(t("Проверь Android OAuth package/SHA-1 и web clientId."));
   const detailed = new Error(lines.join("\n")) as DetailedAuthError;
   detailed.name = error instanceof Error ? error.name : "AuthError";
   return Object.assign(detailed, {
@@ -129,4 +131,19 @@ export function isSignInCancelled(error: unknown): boolean {
     current = fields.cause;
   }
   return false;
+}
+
+const INVALID_EMAIL_MARKER = "invalid_email";
+
+/**
+ * The one line a user reads for a failed sign-in (a translation key, or two joined by ": "); the
+ * detailed lines of the failure go to error reporting.
+ */
+export function signInFailureLine(error: unknown, t: (key: string) => string): string {
+  if (isInvalidCredentialsError(error)) return t("Неверная электронная почта или пароль");
+  let cause: unknown = error;
+  for (let depth = 0; depth < 4 && fieldsOf(cause).cause !== undefined; depth++)
+    cause = fieldsOf(cause).cause;
+  if (messageOf(cause).includes(INVALID_EMAIL_MARKER)) return t("Некорректный адрес электронной почты");
+  return `${t("Вход не выполнен")}: ${t(failureReason(cause))}`;
 }

@@ -63,6 +63,8 @@ export type LoginPanelOptions = {
   signInLabel: string;
   buttonClassName?: string;
   onError?: (error: unknown) => void;
+  /** The line the error line shows for a failure; without it, the failure's message. */
+  describeError?: (error: unknown) => string;
   providers?: readonly string[];
   emailPassword?: boolean;
   emailLabel?: string;
@@ -147,7 +149,11 @@ export function LoginPanel(options: LoginPanelOptions): LoginPanelElement {
       logger.error("[login] sign-in failed", error);
       if (!isSignInCancelled(error)) {
         // Server answers and provider messages go in as text, never as markup.
-        errorEl.textContent = error instanceof Error ? error.message : String(error);
+        errorEl.textContent = options.describeError
+          ? options.describeError(error)
+          : error instanceof Error
+            ? error.message
+            : String(error);
         onError?.(error);
       }
     } finally {

@@ -1,5 +1,6 @@
 import { reportError } from "../../shell/error-reporting.ts";
 import type { ScreenContext, SignInServices } from "../screen-context.ts";
+import { signInFailureLine } from "./auth-errors.ts";
 import { LoginPanel } from "./login-panel.ts";
 import {
   type EmailPayload,
@@ -15,7 +16,7 @@ import {
 
 /** Runs one sign-in and the switch to its account; the sign-in's own failure reaches the caller. */
 export async function runSignIn(
-  ctx: Pick<ScreenContext, "store" | "fields" | "navigate" | "win">,
+  ctx: Pick<ScreenContext, "store" | "fields" | "navigate" | "win" | "dayHours">,
   services: SignInServices,
   provider: string,
   payload?: EmailPayload,
@@ -32,6 +33,8 @@ export async function runSignIn(
     if (signedIn || after?.sub !== before?.sub) {
       if (before?.sub && after?.sub !== before.sub)
         await attempt("clear-account-keys", async () => services.clearAccountKeys?.());
+      // A working-hours save still waiting was the previous account's.
+      step("drop-day-hours-save", () => ctx.dayHours?.stop());
       step("reset-fields", () => ctx.fields.resetAuthScopedCache());
       step("reset-events", () => ctx.store.resetAuthScopedCache());
     }
@@ -78,11 +81,10 @@ export function Login(ctx: ScreenContext): HTMLElement & { destroy(): void } {
       if (!services) throw new Error("sign-in is not set up on this page");
       await runSignIn(ctx, services, provider, payload);
     },
-    onError: (error) => {
-      reportError(error, { area: "auth", op: "login" });
-      const message = error instanceof Error && error.message ? error.message : "";
-      ctx.toast(message || "Вход не выполнен");
-    },
+    // One line the user understands, in the error line beside the form; the detailed lines of
+    // the failure (step, API, code) go to error reporting only.
+    describeError: (error) => signInFailureLine(error, ctx.t),
+    onError: (error) => reportError(error, { area: "auth", op: "login" }),
   });
   root.append(panel);
   return Object.assign(root, { destroy: () => panel.destroy() });

@@ -267,9 +267,12 @@ export function Menu(ctx: ScreenContext): MenuElement {
         dialogTitle: t("Поделиться приложением"),
       })
         .then((outcome) => {
-          if (outcome === "copied") ctx.toast("Ссылка скопирована", "info");
+          if (outcome === "copied") ctx.toast(t("Ссылка скопирована"), "info");
         })
-        .catch((error) => reportError(error, { area: "menu", op: "share" }));
+        .catch((error) => {
+          reportError(error, { area: "menu", op: "share" });
+          ctx.toast(t("Не удалось скопировать ссылку"), "error", undefined, { log: false });
+        });
     },
   });
   const privacyRow = createMenuItem({

@@ -4,7 +4,7 @@ import { createDayHours } from "./day-hours.ts";
 
 type Put = { body: unknown; settle(error?: Error): void };
 
-function setUp(stored?: string) {
+function setUp(stored?: string, account = { id: "ann" as string | undefined }) {
   const storage = memoryStorage();
   if (stored !== undefined) storage.setItem("dayHoursSettings", stored);
   const puts: Put[] = [];
@@ -24,6 +24,7 @@ function setUp(stored?: string) {
     win: win as unknown as Window,
     reportError: (_e, tags) => void reports.push(`${tags.area}/${tags.op}`),
     retryDelaysMs: [1000, 5000],
+    accountId: () => account.id,
   });
   const body = (startHour: number, endHour: number) => ({
     settings: { dayHoursSettings: { startHour, endHour } },
@@ -143,5 +144,20 @@ describe("changing the working hours", () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(f.puts).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("drops a failed save when another account has signed in: its retry never overwrites that account's hours", async () => {
+    vi.useFakeTimers();
+    const account = { id: "ann" as string | undefined };
+    const f = setUp(undefined, account);
+    f.hours.setSettings({ startHour: 8, endHour: 18 });
+    f.puts[0].settle(new Error("api 503"));
+    await vi.advanceTimersByTimeAsync(0);
+    account.id = "bob";
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.puts).toHaveLength(1);
+    // Bob's own change is his to save.
+    f.hours.setSettings({ startHour: 10, endHour: 16 });
+    expect(f.puts.map((p) => p.body).at(-1)).toEqual(f.body(10, 16));
   });
 });

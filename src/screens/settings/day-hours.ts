@@ -17,6 +17,8 @@ export type DayHoursDeps = {
   win?: Pick<Window, "dispatchEvent">;
   reportError?: typeof defaultReportError;
   retryDelaysMs?: readonly number[];
+  /** The signed-in account now; a save belongs to the account it was made under. */
+  accountId?: () => string | undefined;
 };
 
 const WHOLE_DAY: DayHoursSettings = { startHour: 0, endHour: 24 };
@@ -29,6 +31,7 @@ export function createDayHours(deps: DayHoursDeps) {
   const win = deps.win ?? globalThis;
   const report = deps.reportError ?? defaultReportError;
   const delays = deps.retryDelaysMs ?? SAVE_RETRY_DELAYS_MS;
+  const accountId = deps.accountId ?? (() => undefined);
 
   /**
    * The stored hours, repairing a start outside 0–23 (to 0) and an end outside 0–24 (to 24) and
@@ -71,15 +74,20 @@ export function createDayHours(deps: DayHoursDeps) {
   }
 
   // The server save: one request at a time, the latest value wins, retried after a failure.
-  let queued: DayHoursSettings | null = null;
+  let queued: (DayHoursSettings & { account?: string }) | null = null;
   let inFlight: Promise<void> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
 
   function pump(): void {
     if (inFlight || retryTimer !== null || !queued) return;
-    const record = queued;
+    const { account, ...record } = queued;
     queued = null;
+    // Made under another account: sent now, it would overwrite this account's hours.
+    if (account !== accountId()) {
+      failures = 0;
+      return;
+    }
     inFlight = deps.client
       .put("/settings", { settings: { dayHoursSettings: record } })
       .then(
@@ -96,7 +104,7 @@ export function createDayHours(deps: DayHoursDeps) {
             failures = 0;
             return;
           }
-          queued = record;
+          queued = { ...record, account };
           retryTimer = setTimeout(() => {
             retryTimer = null;
             pump();
@@ -110,7 +118,7 @@ export function createDayHours(deps: DayHoursDeps) {
   }
 
   function save(record: DayHoursSettings): void {
-    queued = record;
+    queued = { ...record, account: accountId() };
     failures = 0;
     // A change is a fresh start: it does not wait out the previous value's retry.
     if (retryTimer !== null) {

@@ -593,6 +593,7 @@ export function Content(
     snapToQuarter: (value) => snapToQuarter(value),
     shiftDates: (range, direction) => shiftDates(range, direction),
     onShiftDates: (direction, target) => options.onShiftDates(direction, target),
+    onWritten: (id, values) => panels.viewChanged(id, values),
   });
 
   const panels = createDayPanels({

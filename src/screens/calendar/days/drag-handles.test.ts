@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { GestureListener, GestureState } from "../../../ui-kit/recogniser.ts";
 import type { ViewEvent } from "../element-id.ts";
 import { testEvent } from "../test-events.ts";
-import { createDragHandles, type DragHost } from "./drag-handles.ts";
+import { AUTOSCROLL_DWELL_MS, createDragHandles, type DragHost } from "./drag-handles.ts";
 import type { EventCoords } from "./overlap-layout.ts";
 
 // The gestures are fed by hand: each drag recogniser is kept by its element.
@@ -145,9 +145,10 @@ describe("live preview of the form's dates", () => {
 
 // ---- auto-scroll, on fake animation frames and fake gesture reports --------------------------
 
-/** Animation frames that run only when the test says so. */
+/** Animation frames that run only when the test says so, 16 ms of its clock apart. */
 function fakeFrames() {
   let next = 1;
+  let clock = 0;
   const pending = new Map<number, FrameRequestCallback>();
   return {
     request: (cb: FrameRequestCallback) => {
@@ -158,11 +159,13 @@ function fakeFrames() {
       pending.delete(id);
     },
     pending: () => pending.size,
+    now: () => clock,
     /** Runs the frames pending now; the ones they request wait for the next call. */
     run() {
+      clock += 16;
       const due = [...pending.entries()];
       pending.clear();
-      for (const [, cb] of due) cb(0);
+      for (const [, cb] of due) cb(clock);
     },
   };
 }
@@ -251,13 +254,14 @@ function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, ed
     shiftDates: () => {
       card = undefined;
     },
+    now: frames.now,
     ...(edgeTurn ? { onShiftDates: () => ["2025/03/09"] } : {}),
   };
   const handles = createDragHandles(host);
   handles.attachDragHandles("card", "e1", undefined, "entireSeries");
   const overlay = eventsEl.querySelector(".event-drag-overlay") as HTMLElement;
   const parts = {
-    body: overlay,
+    body: overlay.querySelector(".event-drag-body") as HTMLElement,
     top: overlay.querySelector(".event-drag-handle-top") as HTMLElement,
     bottom: overlay.querySelector(".event-drag-handle-bottom") as HTMLElement,
   };
@@ -307,6 +311,9 @@ function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, ed
     },
   };
 }
+
+/** Frames the finger rests in a zone before the grid moves. */
+const DWELL = Math.ceil(AUTOSCROLL_DWELL_MS / 16);
 
 /** Runs `n` frames, checking after each that one loop at most is waiting. */
 function runFrames(frames: ReturnType<typeof fakeFrames>, n: number): number {
@@ -375,6 +382,8 @@ describe("auto-scroll while a card is held near an edge", () => {
     const g = gridSetup({ ...grid, scrollTop: 500 });
     const finger = g.press(part, from);
     finger.move(to);
+    expect(runFrames(g.frames, DWELL - 1)).toBeLessThanOrEqual(1);
+    expect(g.scrollTop()).toBe(500);
     expect(runFrames(g.frames, N)).toBeLessThanOrEqual(1);
     expect(g.scrollTop()).toBeCloseTo(500 + N * speed, 6);
     finger.release(to);
@@ -386,7 +395,7 @@ describe("auto-scroll while a card is held near an edge", () => {
     const body = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 500 });
     const finger = body.press("body", 130);
     finger.move(50);
-    runFrames(body.frames, N);
+    runFrames(body.frames, DWELL - 1 + N);
     expect(body.card().style.top).toBe("435px");
     finger.release(50);
     expect(body.written()?.startDate).toBe(body.at(420 + 15));
@@ -394,7 +403,7 @@ describe("auto-scroll while a card is held near an edge", () => {
     const end = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 200 });
     const edge = end.press("bottom", 459);
     edge.move(550);
-    runFrames(end.frames, N);
+    runFrames(end.frames, DWELL - 1 + N);
     edge.release(550);
     expect(end.scrollTop()).toBe(290);
     expect(end.written()?.endDate).toBe(end.at(550 + 290));
@@ -403,7 +412,7 @@ describe("auto-scroll while a card is held near an edge", () => {
   it("stops at the release, when the card is gone, and after an edge turn lost the card", async () => {
     const gone = gridSetup({ cardTop: 600, cardHeight: 59, scrollTop: 500 });
     gone.press("body", 130).move(50);
-    gone.frames.run();
+    runFrames(gone.frames, DWELL);
     gone.loseCard();
     runFrames(gone.frames, 2);
     expect(gone.frames.pending()).toBe(0);

@@ -1,9 +1,10 @@
 import { dayKeyOf } from "../../../data/event-indexes.ts";
 import type { RecurrenceSpan } from "../../../data/event-model.ts";
-import { messageOf } from "../../../shell/error-details.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
+import { saveFailureMessage } from "../../../shell/failure-reason.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import type { GestureHandle, GestureState } from "../../../ui-kit/recogniser.ts";
+import { t } from "../../../ui-kit/text.ts";
 import type { CalendarStore } from "../../screen-context.ts";
 import type { ViewEvent } from "../element-id.ts";
 import type { DayKey, ShiftDirection } from "../view-contract.ts";
@@ -23,6 +24,12 @@ export const EDGE_NAV_PX = 80;
 const AUTOSCROLL_FROM_PX = 15;
 const MIN_SPEED = 1;
 const MAX_SPEED = 8;
+/**
+ * How long the finger rests in an edge zone before the grid moves: a drag that only passes
+ * through a zone on its way to a nearby time (the bottom zone lies right above the open panel)
+ * scrolls nothing under it.
+ */
+export const AUTOSCROLL_DWELL_MS = 250;
 
 type Geometry = { top: number; left: number; width: number; height: number };
 
@@ -52,6 +59,10 @@ export type DragHost = {
   snapToQuarter(px: number): number;
   shiftDates(range: DayKey[], direction: ShiftDirection): void;
   onShiftDates?(direction: ShiftDirection, target?: DayKey): DayKey[] | undefined;
+  /** A gesture's write was saved: the open panel's form takes the same times. */
+  onWritten?(calendarItemIdentifier: string, values: { startDate?: string; endDate?: string }): void;
+  /** Milliseconds of a monotonic clock; `performance.now` unless a test gives its own. */
+  now?(): number;
 };
 
 type Attachment = {
@@ -69,6 +80,8 @@ type Attachment = {
   turning: Promise<void> | null;
   /** The card is gone after a page turn: the rest of the gesture moves and writes nothing. */
   lost: boolean;
+  /** Where this occurrence starts now (its last write): the card to follow after a redraw. */
+  start: string | undefined;
   /** The finger in the viewport while a gesture holds it; auto-scroll reads its zone from it. */
   finger: [number, number] | null;
   /** Puts the dragged edge back under the finger after the grid scrolled beneath it. */
@@ -103,6 +116,9 @@ export function createDragHandles(host: DragHost) {
   let autoSpeed = 0;
   let autoCheck: (() => void) | null = null;
   let autoFrame: number | null = null;
+  /** When the finger came into the zone it is in. */
+  let autoSince = 0;
+  const now = host.now ?? (() => performance.now());
 
   let ghostEl: HTMLElement | null = null;
   let ghostSourceId: string | null = null;
@@ -129,11 +145,16 @@ export function createDragHandles(host: DragHost) {
     if (!host.getCard(elementId)) return;
     const overlay = document.createElement("div");
     overlay.className = "event-drag-overlay";
+    // The body is the handles' sibling, not their parent: a phone's touch targeting passes over an
+    // element whose child also takes presses, and a finger in the middle of a short card went to
+    // its nearest handle.
+    const body = document.createElement("div");
+    body.className = "event-drag-body";
     const top = document.createElement("div");
     top.className = "event-drag-handle event-drag-handle-top";
     const bottom = document.createElement("div");
     bottom.className = "event-drag-handle event-drag-handle-bottom";
-    overlay.append(top, bottom);
+    overlay.append(body, top, bottom);
     host.eventsEl.append(overlay);
     const current: Attachment = {
       elementId,
@@ -151,6 +172,7 @@ export function createDragHandles(host: DragHost) {
       lost: false,
       finger: null,
       follow: null,
+      start: host.getEventsNormalized().find((e) => e.elementId === elementId)?.startDate,
     };
     attachment = current;
     syncOverlay();
@@ -159,7 +181,7 @@ export function createDragHandles(host: DragHost) {
     current.gestures.push(
       drag(bottom, (s) => bottomHandleDrag(current, s), { filterTaps: true }),
       drag(top, (s) => topHandleDrag(current, s), { filterTaps: true }),
-      drag(overlay, (s) => bodyDrag(current, s), { filterTaps: true }),
+      drag(body, (s) => bodyDrag(current, s), { filterTaps: true }),
     );
   }
 
@@ -182,11 +204,7 @@ export function createDragHandles(host: DragHost) {
     const current = attachment;
     if (!current || draggingElementId) return;
     if (!host.getCard(current.elementId)) {
-      const event = host
-        .getEventsNormalized()
-        .find(
-          (e) => e.calendarItemIdentifier === current.calendarItemIdentifier && host.getCard(e.elementId),
-        );
+      const event = occurrenceOf(current.calendarItemIdentifier, current.start, current.occurrenceDate, true);
       if (!event) return;
       current.elementId = event.elementId;
       current.occurrenceDate = event.occurrenceDate ?? current.occurrenceDate;
@@ -194,13 +212,34 @@ export function createDragHandles(host: DragHost) {
     syncOverlay();
   }
 
+  /**
+   * The shown occurrence of an event: the one starting at `start`, else the one of that occurrence
+   * date, else the first; occurrences of one series share the identifier.
+   */
+  function occurrenceOf(
+    calendarItemIdentifier: string,
+    start: string | undefined,
+    occurrenceDate: string | undefined,
+    withCard = false,
+  ): ViewEvent | undefined {
+    const all = host
+      .getEventsNormalized()
+      .filter(
+        (e) =>
+          e.calendarItemIdentifier === calendarItemIdentifier && (!withCard || host.getCard(e.elementId)),
+      );
+    const at = (value: string | undefined, of: (e: ViewEvent) => string | undefined) =>
+      value === undefined ? undefined : all.find((e) => Date.parse(of(e) ?? "") === Date.parse(value));
+    return at(start, (e) => e.startDate) ?? at(occurrenceDate, (e) => e.occurrenceDate) ?? all[0];
+  }
+
   function reattachLiveMoveHandles(
     calendarItemIdentifier: string,
     occurrenceDate: string | undefined,
     span: RecurrenceSpan,
-    _startDate?: string,
+    startDate?: string,
   ): void {
-    const event = host.getEventsNormalized().find((e) => e.calendarItemIdentifier === calendarItemIdentifier);
+    const event = occurrenceOf(calendarItemIdentifier, startDate, occurrenceDate);
     if (!event || event.isAllDay) return;
     attachDragHandles(event.elementId, calendarItemIdentifier, occurrenceDate, span);
   }
@@ -209,14 +248,16 @@ export function createDragHandles(host: DragHost) {
   function write(current: Attachment, values: { startDate?: string; endDate?: string }, category: string) {
     crumb(category, "LAST", values);
     const elementId = current.elementId;
+    if (values.startDate) current.start = values.startDate;
     // Not awaited: the store's notice redraws the card; a failure puts it back and says so.
     host.store
       .updateByCalendarItemId(current.calendarItemIdentifier, values, current.occurrenceDate, current.span)
+      .then(() => host.onWritten?.(current.calendarItemIdentifier, values))
       .catch((error: unknown) => {
         reportError(error, { area: "days-drag", op: category });
         host.restoreCard(elementId);
         if (attachment === current) syncOverlay();
-        host.toast(`Не удалось сохранить: ${messageOf(error)}`);
+        host.toast(saveFailureMessage(error, t));
       });
   }
 
@@ -448,6 +489,7 @@ export function createDragHandles(host: DragHost) {
    * loop's handle in place (the check stopped it and something started a new one) ends.
    */
   function updateAutoScroll(speed: number, check?: () => void): void {
+    if (Math.sign(speed) !== Math.sign(autoSpeed)) autoSince = now();
     autoSpeed = speed;
     if (check) autoCheck = check;
     if (autoFrame !== null) return;
@@ -456,15 +498,21 @@ export function createDragHandles(host: DragHost) {
       const own = autoFrame;
       autoCheck?.();
       if (autoFrame !== own) return;
-      const el = host.scrollEl;
-      const before = el.scrollTop;
-      if (autoSpeed !== 0) el.scrollTop = before + autoSpeed;
-      // Stopped, or at the grid's end: the next move of the finger starts it again.
-      if (autoSpeed === 0 || el.scrollTop === before) {
+      if (autoSpeed === 0) {
         autoFrame = null;
         return;
       }
-      attachment?.follow?.();
+      if (now() - autoSince >= AUTOSCROLL_DWELL_MS) {
+        const el = host.scrollEl;
+        const before = el.scrollTop;
+        el.scrollTop = before + autoSpeed;
+        // At the grid's end: the next move of the finger starts the loop again.
+        if (el.scrollTop === before) {
+          autoFrame = null;
+          return;
+        }
+        attachment?.follow?.();
+      }
       autoFrame = win.requestAnimationFrame(step);
     };
     autoFrame = win.requestAnimationFrame(step);
@@ -524,6 +572,7 @@ export function createDragHandles(host: DragHost) {
         current.occurrenceDate,
         current.span,
       );
+      host.onWritten?.(current.calendarItemIdentifier, values);
       // The saved event is the one to follow and to write again.
       if (saved?.occurrenceDate) current.occurrenceDate = saved.occurrenceDate;
       memo.startDate = values.startDate;
@@ -581,9 +630,10 @@ export function createDragHandles(host: DragHost) {
 
   function startLiveMoveGhost(calendarItemIdentifier: string, elementId: string): void {
     if (ghostEl || !calendarItemIdentifier) return;
+    // The shown occurrence first: the store's lookup answers a series' last one.
     const event =
-      host.store.get(calendarItemIdentifier) ??
-      host.getEventsNormalized().find((e) => e.elementId === elementId);
+      host.getEventsNormalized().find((e) => e.elementId === elementId) ??
+      host.store.get(calendarItemIdentifier);
     const source = findCard(calendarItemIdentifier, elementId);
     if (!event || !source) return;
     const ghost = source.cloneNode(true) as HTMLElement;
@@ -650,18 +700,27 @@ export function createDragHandles(host: DragHost) {
     if (!host.getDatesRange().includes(dayKeyOf(next.startDate)))
       return shiftVisibleRangeToDate(next.startDate);
     if (!host.isOnGrid(next)) return false;
-    const events = host
-      .getEventsSearched()
-      .map((e) =>
-        e.elementId === next.elementId || e.calendarItemIdentifier === calendarItemIdentifier ? next : e,
-      )
-      .filter((e) => host.isOnGrid(e));
+    const searched = host.getEventsSearched();
+    const index = previewIndex(searched, next);
+    const events = searched.map((e, i) => (i === index ? next : e)).filter((e) => host.isOnGrid(e));
     const coord = host.layoutFor(events).get(next.elementId);
     const cardId = el.dataset.elementId ?? elementId;
     if (coord) host.applyEventCoord(cardId, coord);
     if (attachment?.elementId === cardId) syncOverlay();
     host.redrawCard(cardId);
     return false;
+  }
+
+  /**
+   * The event a preview stands in for: the one with its element id, else the event of its
+   * identifier when it is the only one (a write gave it a new element id); never every
+   * occurrence of a series.
+   */
+  function previewIndex(events: ViewEvent[], p: ViewEvent): number {
+    const byElement = events.findIndex((e) => e.elementId === p.elementId);
+    if (byElement >= 0) return byElement;
+    const same = events.filter((e) => e.calendarItemIdentifier === p.calendarItemIdentifier);
+    return same.length === 1 ? events.indexOf(same[0] as ViewEvent) : -1;
   }
 
   function withLiveMovePreview(events: ViewEvent[]): ViewEvent[] {
@@ -677,9 +736,7 @@ export function createDragHandles(host: DragHost) {
       return events;
     }
     if (!host.getDatesRange().includes(dayKeyOf(p.startDate))) return events;
-    const index = events.findIndex(
-      (e) => e.calendarItemIdentifier === p.calendarItemIdentifier || e.elementId === p.elementId,
-    );
+    const index = previewIndex(events, p);
     const next = [...events];
     if (index >= 0) next[index] = { ...events[index], ...p, elementId: events[index].elementId };
     else next.push(p);

@@ -42,6 +42,20 @@ const cases: { name: string; cellWidth: number; specs: Spec[]; expected: Record<
     },
   },
   {
+    name: "A 9–10 and B 9–10 share the hour; C 10–11 touches both and keeps the full width",
+    cellWidth: 100,
+    specs: [
+      ["a", 0, "09:00", "10:00"],
+      ["b", 0, "09:00", "10:00"],
+      ["c", 0, "10:00", "11:00"],
+    ],
+    expected: {
+      a: { columnsCount: 2, columnIndex: 0 },
+      b: { columnsCount: 2, columnIndex: 1 },
+      c: { columnsCount: 1, columnIndex: 0, left: 1, width: 99 },
+    },
+  },
+  {
     name: "9–12, 9:30–10, 10:30–11: the third goes back to column 1",
     cellWidth: 100,
     specs: [
