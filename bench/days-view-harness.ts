@@ -100,6 +100,19 @@ const emptyTable = {
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
+/**
+ * The wall clock of the next frame: when it began (its animation-frame time) and when the message
+ * posted from it arrives, which is after that frame's style, layout and paint.
+ */
+const paintedFrame = () =>
+  new Promise<{ began: number; painted: number }>((resolve) => {
+    requestAnimationFrame((began) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ began, painted: performance.now() });
+      channel.port2.postMessage(0);
+    });
+  });
+
 type Marks = { loadedBefore: number; loadedAfter: number };
 
 async function mount(n: number, before: () => void, marks: Marks) {
@@ -153,28 +166,12 @@ async function mount(n: number, before: () => void, marks: Marks) {
   return { store, view, startedAt };
 }
 
-/** Waits until `n` cards are placed and two frames in a row change nothing in the view. */
+/** The paint of the first frame in which all `n` cards are placed (those in sight drawn with them). */
 async function settle(view: DaysViewElement, n: number): Promise<number> {
-  let changed = true;
-  const observer = new MutationObserver(() => {
-    changed = true;
-  });
-  observer.observe(view, { subtree: true, childList: true, attributes: true, characterData: true });
-  let quiet = 0;
-  let settledAt = performance.now();
-  while (quiet < 2) {
-    await frame();
-    // The frame's own time stamp may lie before a long task that delayed it; the clock does not.
-    const at = performance.now();
-    const placed = view.querySelectorAll(".events-cards > .event").length === n;
-    if (!placed || changed) {
-      quiet = 0;
-      settledAt = at;
-    } else quiet += 1;
-    changed = false;
+  for (;;) {
+    const { painted } = await paintedFrame();
+    if (view.querySelectorAll(".events-cards > .event").length === n) return painted;
   }
-  observer.disconnect();
-  return settledAt;
 }
 
 async function run(n: number) {
@@ -199,7 +196,7 @@ async function run(n: number) {
       ),
     ]
       .filter((el) => !el.className.includes("leave"))
-      .map((el) => Number.parseFloat(el.style.top));
+      .map((el) => Number.parseFloat(el.style.getPropertyValue("--event-top")));
   const [topBefore] = cardTop();
   let redrawnAt = 0;
   const after = () => {
@@ -217,29 +214,33 @@ async function run(n: number) {
     event.occurrenceDate,
     "entireSeries",
   );
-  await frame();
-  const paintedAt = performance.now();
+  const { painted: paintedAt } = await paintedFrame();
   store.subscriber.off("update", after);
   const moved = Math.abs((cardTop()[0] ?? Number.NaN) - topBefore - view.getCellHeight()) < 0.01;
 
-  // Pinch frames: the logger's report carries the script time of each zoom frame.
-  const lines: unknown[][] = [];
+  // Pinch frames by the wall clock: from the start of the frame that ran the zoom step to the
+  // message after its paint. The last state lays the cards out once: timed the same way.
   const log = console.log;
   console.log = (...args: unknown[]) => {
-    if (args[0] === "[pinch.resize.stats]") lines.push(args);
-    else log(...args);
+    if (args[0] !== "[pinch.resize.stats]") log(...args);
   };
   const from = view.getPinchFrom()[0];
   const state = (scale: number, first: boolean, last: boolean) =>
     ({ first, last, offset: [scale, 0], lastOffset: [from, 0] }) as never;
+  const frames: number[] = [];
   view.handlePinch(state(from, true, false));
+  await frame();
+  console.timeStamp("pinch-start");
   for (let i = 1; i <= 20; i++) {
     view.handlePinch(state(from * (1 + i * 0.02), false, false));
-    await frame();
+    const { began, painted } = await paintedFrame();
+    frames.push(painted - began);
   }
+  console.timeStamp("pinch-end");
+  const endStart = performance.now();
   view.handlePinch(state(from * 1.4, false, true));
+  const { painted: endPainted } = await paintedFrame();
   console.log = log;
-  const stats = (lines[0]?.[1] ?? {}) as { avgTotalMs?: number; maxFrameMs?: number; frames?: number };
   localStorage.removeItem("cellHeight");
 
   view.leave(document.getElementById("app") as HTMLElement, undefined, false);
@@ -251,9 +252,10 @@ async function run(n: number) {
     moveViewMs: redrawnAt - notifiedAt,
     moveToFrameMs: paintedAt - notifiedAt,
     moved,
-    pinchAvgMs: stats.avgTotalMs ?? Number.NaN,
-    pinchMaxMs: stats.maxFrameMs ?? Number.NaN,
-    pinchFrames: stats.frames ?? 0,
+    pinchMedianMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
+    pinchMaxMs: Math.max(...frames),
+    pinchEndMs: endPainted - endStart,
+    pinchFrames: frames.map((f) => Math.round(f)).join(" "),
   };
 }
 

@@ -1,10 +1,13 @@
-// The days view in Chromium at 1280×800 over a seeded in-memory store: time to the settled grid,
-// one event moved by an hour to the next painted frame, and the script time of a pinch frame.
+// The days view in Chromium at 1280×800 over a seeded in-memory store, every figure by the wall
+// clock to the next painted frame: the settled grid, one event moved by an hour, a pinch frame.
 // Run: node --import tsx bench/days-view.bench.ts   (BENCH_SIZES=1000,5000 BENCH_RUNS=5 by default)
+// Side by side with the peer's week view on the app's own page: BENCH_PEER=1 (BENCH_PROFILE=1 adds
+// a profile of one run of the app's page).
 import { execFileSync } from "node:child_process";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { chromium } from "@playwright/test";
 import { buildHarness } from "../e2e/fixtures/build-harness.ts";
+import { printProfile, runSideBySide, timedRows, traced } from "./side-by-side.ts";
 
 type Result = {
   settledMs: number;
@@ -14,17 +17,17 @@ type Result = {
   moveViewMs: number;
   moveToFrameMs: number;
   moved: boolean;
-  pinchAvgMs: number;
+  pinchMedianMs: number;
   pinchMaxMs: number;
-  pinchFrames: number;
+  pinchEndMs: number;
 };
 
 const sizes = (process.env.BENCH_SIZES ?? "1000,5000").split(",").map(Number);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-// Bars: settled at 1000 and 5000 events, one move, one pinch frame's script.
+// Bars: settled at 1000 and 5000 events; one move and one pinch frame, both within a frame.
 const BARS: Record<number, number> = { 1000: 150, 5000: 600 };
 const MOVE_BAR = 16;
-const PINCH_BAR = 8;
+const PINCH_BAR = 16;
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,6 +44,33 @@ const median = (values: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+if (process.env.BENCH_PEER === "1") {
+  // The app's page against the peer's week view, same events, same browser.
+  const first = new Date(2025, 2, 10);
+  await runSideBySide(
+    sizes.map((n) => ({
+      label: `days, 7 days, ${n} events`,
+      events: n,
+      rows: timedRows(n, first, 7),
+      app: {
+        storage: {
+          calendarView: "days",
+          calendarStartDate: "2025/03/10",
+          calendarEndDate: "2025/03/16",
+          daysCount: "7",
+        },
+        done: { present: ".content-wrap .events-cards > .event", min: n, absent: ".content-skeleton" },
+      },
+      peer: {
+        query: { view: "timeGridWeek", start: "2025-03-10", days: "7" },
+        done: { present: ".fc-timegrid-event-harness", min: n },
+      },
+    })),
+    runs,
+  );
+  process.exit(0);
+}
+
 const bundle = await buildHarness("bench/days-view-harness.ts");
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -48,7 +78,11 @@ const browser = await chromium.launch({
 });
 let over = false;
 try {
-  console.log(`days view, 1280×800, 7 days, ${availableParallelism()} cores, medians of ${runs}`);
+  console.log(
+    `days view, 1280×800, 7 days, ${availableParallelism()} cores (nproc), load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}, medians of ${runs}`,
+  );
   for (const n of sizes) {
     const results: Result[] = [];
     // A fresh page per run: nothing cached between runs but the browser's compiled code.
@@ -67,19 +101,34 @@ try {
       );
       await page.goto("http://127.0.0.1:9/");
       await page.waitForFunction(() => document.documentElement.dataset.harness === "ready");
-      const result = (await page.evaluate(
-        (count) =>
-          (globalThis as unknown as { __bench: { run(n: number): Promise<unknown> } }).__bench.run(count),
-        n,
-      )) as Result;
+      const go = () =>
+        page.evaluate(
+          (count) =>
+            (globalThis as unknown as { __bench: { run(n: number): Promise<unknown> } }).__bench.run(count),
+          n,
+        ) as Promise<Result>;
+      let result: Result;
+      if (process.env.BENCH_PROFILE === "1" && i === runs) {
+        let got: Result | undefined;
+        const rows = await traced(
+          page,
+          async () => {
+            got = await go();
+          },
+          { from: "pinch-start", to: "pinch-end" },
+        );
+        printProfile(`profile of 20 pinch frames, ${n} events`, rows);
+        result = got as Result;
+      } else result = await go();
       await page.close();
+      if (process.env.BENCH_FRAMES) console.log((result as unknown as { pinchFrames: string }).pinchFrames);
       if (!result.moved) throw new Error("the moved event's card did not move");
       // The first run warms the browser up and is not counted.
       if (i > 0) results.push(result);
     }
     const settled = median(results.map((r) => r.settledMs));
     const move = median(results.map((r) => r.moveMs));
-    const pinch = median(results.map((r) => r.pinchAvgMs));
+    const pinch = median(results.map((r) => r.pinchMedianMs));
     console.log(`\n${n} events`);
     console.log(`  settled grid            ${ms(settled)}  (bar ${BARS[n] ?? "-"} ms)`);
     console.log(`    the store's load      ${ms(median(results.map((r) => r.loadMs)))}`);
@@ -88,9 +137,11 @@ try {
     console.log(`    of it the view redraw ${ms(median(results.map((r) => r.moveViewMs)))}`);
     console.log(`    notice to next frame  ${ms(median(results.map((r) => r.moveToFrameMs)))}`);
     console.log(
-      `  pinch frame, script     ${ms(pinch)}  (longest ${ms(median(results.map((r) => r.pinchMaxMs)))}, bar ${PINCH_BAR} ms)`,
+      `  pinch frame, wall clock ${ms(pinch)}  (longest ${ms(median(results.map((r) => r.pinchMaxMs)))}, bar ${PINCH_BAR} ms)`,
     );
-    if ((BARS[n] && settled > BARS[n]) || (n <= 1000 && (move > MOVE_BAR || pinch > PINCH_BAR))) over = true;
+    console.log(`  pinch end, cards placed ${ms(median(results.map((r) => r.pinchEndMs)))}`);
+    console.log(`  load average now        ${loadavg()[0].toFixed(1)}`);
+    if ((BARS[n] && settled > BARS[n]) || move > MOVE_BAR || pinch > PINCH_BAR) over = true;
   }
 } finally {
   await browser.close();

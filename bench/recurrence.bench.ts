@@ -61,6 +61,12 @@ const fifty = Array.from({ length: 50 }, (_, i) => {
   return series(`${kind}-${i}`, yearsAgo(5, 8 + (i % 10)), rule);
 });
 const oldDaily = [series("daily-10y", yearsAgo(10, 9), { freq: 3 })];
+// Rules that never match: the engine alone walks each to its last year (seconds apiece).
+const neverMatching = [
+  series("never-daily", yearsAgo(5, 9), { freq: 3, bymonth: [2], bymonthday: [31] } as RecurrenceRule),
+  series("never-weekly", yearsAgo(5, 9), { freq: 2, bymonth: [2], bymonthday: [30] } as RecurrenceRule),
+  series("never-monthly", yearsAgo(5, 9), { freq: 1, bymonth: [4], bymonthday: [31] } as RecurrenceRule),
+];
 
 // The engine alone, walking from each series' own start: what expansion costs without the fast-forward.
 function naive(events: CalendarEvent[]): number {
@@ -107,9 +113,16 @@ const oldMs = measure(
   () => expandServerRecurringEvents(oldDaily, windowStart, windowEnd).length,
   500,
 );
+const neverMs = measure(
+  "3 series that never match",
+  () => expandServerRecurringEvents(neverMatching, windowStart, windowEnd).length,
+  30,
+);
 measure("  engine alone from the start: 50 series", () => naive(fifty), 30);
 measure("  engine alone from the start: daily 10 years", () => naive(oldDaily), 100);
 
-const ok = fiftyMs < 20 && oldMs < 1;
-console.log(`\n${ok ? "within" : "OVER"} the bar (50 series < 20 ms, old daily < 1 ms)`);
+const ok = fiftyMs < 20 && oldMs < 1 && neverMs < 100;
+console.log(
+  `\n${ok ? "within" : "OVER"} the bar (50 series < 20 ms, old daily < 1 ms, never-matching < 100 ms)`,
+);
 process.exitCode = ok ? 0 : 1;

@@ -219,7 +219,7 @@ test("a failed write at the drop puts the card back and says so", async ({ page,
   const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
   await expect(overlay).toHaveCount(1);
   await still(page);
-  const topOf = () => card(page, "Review").evaluate((el) => (el as HTMLElement).style.top);
+  const topOf = () => card(page, "Review").evaluate((el) => getComputedStyle(el).top);
   const before = await topOf();
   const g = await grid(page);
   await page.route("**/events/*", (route) =>

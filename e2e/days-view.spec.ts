@@ -260,7 +260,7 @@ test.describe("desktop: hours, search, slides, stacking", () => {
       const view = globalThis.__days.view;
       const h = view.getCellHeight();
       const cards = [...view.querySelectorAll<HTMLElement>(".events-cards .event")];
-      const top = Math.max(...cards.map((c) => Number(c.style.zIndex)));
+      const top = Math.max(...cards.map((c) => Number(getComputedStyle(c).zIndex)));
       const overlay = document.createElement("div");
       overlay.className = "event-drag-overlay";
       overlay.style.cssText = `position:absolute;z-index:9999;left:0;width:100%;top:${9.5 * h}px;height:${h}px`;
@@ -273,6 +273,68 @@ test.describe("desktop: hours, search, slides, stacking", () => {
     });
     expect(result.top).toBeGreaterThan(9999);
     expect(result.hit).toBe(true);
+  });
+});
+
+/** The layout fixture: a deck of four, a nested pair, a lone card and a day of short ones. */
+const LAYOUT_FIXTURE = [
+  { title: "deck a", day: 0, start: "09:00", end: "11:00" },
+  { title: "deck b", day: 0, start: "09:15", end: "10:00" },
+  { title: "deck c", day: 0, start: "09:30", end: "12:30" },
+  { title: "deck d", day: 0, start: "10:45", end: "11:15" },
+  { title: "outer", day: 1, start: "13:00", end: "17:00" },
+  { title: "inner", day: 1, start: "14:00", end: "15:00" },
+  { title: "alone", day: 1, start: "08:00", end: "08:45" },
+  { title: "short 1", day: 2, start: "00:15", end: "00:20" },
+  { title: "short 2", day: 2, start: "00:15", end: "00:30" },
+  { title: "late", day: 2, start: "22:30", end: "23:59" },
+];
+
+test.describe("layout", () => {
+  test.skip(({ hasTouch }) => hasTouch, "layout checks run once, on the desktop");
+
+  test("the fixture's cards keep their boxes and their stacking order", async ({ page }) => {
+    await openHarness(page);
+    await seedLocal(page, [2025, 3, 10], LAYOUT_FIXTURE);
+    await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
+    // Titles name the cards below; far cards draw theirs while the page is idle.
+    await expect(page.locator(".events-cards .event .title")).toHaveCount(LAYOUT_FIXTURE.length);
+    const got = await page.evaluate(() => {
+      const layer = (document.querySelector(".events") as HTMLElement).getBoundingClientRect();
+      const r = (n: number) => Math.round(n * 100) / 100;
+      const cards = [...document.querySelectorAll<HTMLElement>(".events-cards .event")].map((card) => {
+        const box = card.getBoundingClientRect();
+        return [
+          card.querySelector(".title")?.textContent,
+          r(box.top - layer.top),
+          r(box.left - layer.left),
+          r(box.width),
+          r(box.height),
+          getComputedStyle(card).zIndex,
+        ];
+      });
+      cards.sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+      return { cellHeight: globalThis.__days.view.getCellHeight(), cards };
+    });
+    // Recorded from the view that placed each card with inline px declarations.
+    const want = [
+      ["alone", 771.59, 427.33, 425.33, 71.33, "1000"],
+      ["deck a", 868.05, 1, 376.33, 191.89, "1000"],
+      ["deck b", 892.16, 25, 376.33, 71.33, "1101"],
+      ["deck c", 916.27, 49, 376.33, 288.34, "1202"],
+      ["deck d", 1036.83, 25, 376.33, 47.22, "1301"],
+      ["inner", 1350.3, 451.33, 400.33, 95.44, "1201"],
+      ["late", 2170.13, 853.66, 425.33, 142.06, "1200"],
+      ["outer", 1253.84, 427.33, 400.33, 384.8, "1100"],
+      ["short 1", 24.11, 877.66, 400.33, 7.03, "1001"],
+      ["short 2", 24.11, 853.66, 400.33, 23.11, "1100"],
+    ];
+    expect(got.cellHeight).toBeCloseTo(96.45, 2);
+    expect(got.cards.map((c) => [c[0], c[5]])).toEqual(want.map((c) => [c[0], c[5]]));
+    got.cards.forEach((card, i) => {
+      for (let k = 1; k <= 4; k++)
+        expect(card[k] as number, `${card[0]} ${k}`).toBeCloseTo(want[i][k] as number, 1);
+    });
   });
 });
 
@@ -289,7 +351,8 @@ test.describe("redraws", () => {
     }));
     await seedLocal(page, [2025, 3, 10], events);
     await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
-    await expect(page.locator(".events-cards .event")).toHaveCount(12);
+    // Cards far from the visible hours draw their content while the page is idle: wait for all.
+    await expect(page.locator(".events-cards .event .title")).toHaveCount(12);
     const touched = await page.evaluate(async () => {
       const { store } = globalThis.__days;
       const target = store.getAll().find((e) => e.title === "card 4");

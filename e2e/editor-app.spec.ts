@@ -1,11 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { open, VIEW } from "./calendar-helpers.ts";
+import { press, pressAt } from "./input.ts";
 
 // The editor inside the running app: a draft made by a tap on the days grid, its calendar row
 // listing the store's calendars, and a gradient picked in the palette shown on the draft's card
 // in its solid colour.
-
-test.skip(({ hasTouch }) => hasTouch, "mouse taps on the desktop");
 test.use({ viewport: { width: 1280, height: 1400 } });
 test.beforeEach(async ({ page }) => {
   // The panel fully open: every row of the form in sight.
@@ -25,7 +24,7 @@ async function tapGrid(page: Page, day: number, hours: number) {
     },
     [day, hours],
   );
-  await page.mouse.click(point.x, point.y);
+  await pressAt(page, point.x, point.y);
 }
 
 test("a draft's calendar row lists the store's calendars and its palette colours the card", async ({
@@ -38,19 +37,19 @@ test("a draft's calendar row lists the store's calendars and its palette colours
   const form = page.locator(".event-form");
   await expect(form).toBeVisible();
 
-  await form.locator("#calendar").click();
+  await press(form.locator("#calendar"));
   const list = page.getByRole("listbox", { name: "Календарь" });
   await expect(list.locator(".calendar-selector-group")).toHaveText(["Calendar"]);
   await expect(list.getByRole("option")).toHaveCount(1);
   // A press elsewhere in the panel closes the list.
-  await form.locator(".notes").click();
+  await press(form.locator(".notes"));
   await expect(list).toHaveCount(0);
   await expect(form).toBeVisible();
 
-  await form.locator(".colors-picker .activator").click();
+  await press(form.locator(".colors-picker .activator"));
   const gradient = form.locator(".colors-picker .color").nth(21);
   const value = await gradient.getAttribute("data-id");
-  await gradient.click();
+  await press(gradient);
   const card = page.locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost)`).first();
   await expect
     .poll(() =>

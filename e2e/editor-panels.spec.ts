@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { buildConstants } from "../vite.config.ts";
+import { press, pressAt } from "./input.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The event panels in Chromium over the real event store and the stand-in services: dismissing a
@@ -82,11 +83,9 @@ const writesTo = async (page: Page, method: string, prefix: string) =>
   (await requests(page)).filter((r) => r.method === method && r.path.startsWith(prefix));
 
 const form = (page: Page) => page.locator(".event-form");
-const pressOutside = (page: Page) => page.mouse.click(5, 5);
+const pressOutside = (page: Page) => pressAt(page, 5, 5);
 
 test.describe("the create panel", () => {
-  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
-
   test("an untouched draft dismissed by a press outside is deleted again", async ({ page }) => {
     await open(page);
     const id = await page.evaluate(() =>
@@ -107,7 +106,7 @@ test.describe("the create panel", () => {
     );
     await page.clock.runFor(400);
     const title = page.getByLabel("event-title-input");
-    await title.click();
+    await press(title);
     await title.pressSequentially("<img src=x onerror=alert(1)>");
     await page.clock.runFor(1000);
     await pressOutside(page);
@@ -135,9 +134,9 @@ test.describe("the create panel", () => {
       h.failNext("PATCH", `/events/${eventId}`);
       h.failNext("PATCH", `/events/${eventId}`);
     }, id);
-    await form(page).locator(".all-day").click();
+    await press(form(page).locator(".all-day"));
     await expect(form(page).locator(".all-day")).toHaveClass(/active/);
-    await form(page).locator(".all-day").click();
+    await press(form(page).locator(".all-day"));
     await expect(page.locator(".__toast_item")).toHaveCount(1);
     await expect(page.locator(".__toast_item")).toContainText("Не удалось сохранить");
     await expect(form(page).locator(".all-day")).not.toHaveClass(/active/);
@@ -145,8 +144,6 @@ test.describe("the create panel", () => {
 });
 
 test.describe("the edit panel of a series", () => {
-  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
-
   async function seriesOnThirdDay(page: Page) {
     return page.evaluate(async () => {
       const h = (globalThis as unknown as W).__editor;
@@ -170,10 +167,10 @@ test.describe("the edit panel of a series", () => {
     const id = await seriesOnThirdDay(page);
     const title = page.getByLabel("event-title-input");
     await title.fill("Стендап у врача");
-    await page.getByLabel("event-submit-btn").click();
+    await press(page.getByLabel("event-submit-btn"));
     const menu = page.getByRole("menu", { name: "event-submit-span" });
     await expect(menu.getByRole("menuitemradio")).toHaveText(["Все", "Все в будущем", "Только это событие"]);
-    await menu.getByRole("menuitemradio", { name: "Только это событие" }).click();
+    await press(menu.getByRole("menuitemradio", { name: "Только это событие" }));
     await expect(page.locator(".floating-panel")).toHaveCount(0);
     const events = async () => (await requests(page)).filter((r) => /^\/events(\/[^/]+)?$/.test(r.path));
     // The live flush of the typed title reaches the whole series first; the submit then puts the
@@ -208,9 +205,9 @@ test.describe("the edit panel of a series", () => {
   }) => {
     await open(page);
     await seriesOnThirdDay(page);
-    await page.getByLabel("event-delete-btn").click();
+    await press(page.getByLabel("event-delete-btn"));
     await expect(page.locator(".delete-modal")).toBeVisible();
-    await page.getByLabel("modal-confirm").click();
+    await press(page.getByLabel("modal-confirm"));
     const sheet = page.getByRole("dialog", { name: "event-edit-remove-span" });
     await expect(sheet).toBeVisible();
     // The sheet takes the presses, not the dialog's backdrop beneath it.
@@ -225,7 +222,7 @@ test.describe("the edit panel of a series", () => {
       [box!.x + box!.width / 2, box!.y + box!.height / 2],
     );
     expect(onTop).toBe(true);
-    await sheet.getByLabel("action-sheet-cancel").click();
+    await press(sheet.getByLabel("action-sheet-cancel"));
     await expect(page.locator(".delete-modal")).toHaveCount(0);
     await expect(form(page)).toBeVisible();
     expect(await requests(page)).toEqual([]);
@@ -234,12 +231,9 @@ test.describe("the edit panel of a series", () => {
   test("«Только это событие» in the delete sheet removes that day alone", async ({ page }) => {
     await open(page);
     const id = await seriesOnThirdDay(page);
-    await page.getByLabel("event-delete-btn").click();
-    await page.getByLabel("modal-confirm").click();
-    await page
-      .getByRole("dialog", { name: "event-edit-remove-span" })
-      .getByText("Только это событие")
-      .click();
+    await press(page.getByLabel("event-delete-btn"));
+    await press(page.getByLabel("modal-confirm"));
+    await press(page.getByRole("dialog", { name: "event-edit-remove-span" }).getByText("Только это событие"));
     await expect(page.locator(".floating-panel")).toHaveCount(0);
     await expect(page.locator(".delete-modal")).toHaveCount(0);
     await expect
@@ -263,7 +257,7 @@ test.describe("the edit panel of a series", () => {
     await open(page);
     const id = await seriesOnThirdDay(page);
     await page.getByLabel("event-title-input").fill("Планёрка");
-    await page.getByLabel("event-submit-btn").click();
+    await press(page.getByLabel("event-submit-btn"));
     await expect(page.getByRole("menu", { name: "event-submit-span" })).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("menu")).toHaveCount(0);
@@ -281,16 +275,13 @@ test.describe("the edit panel of a series", () => {
         id,
       );
     expect(await titles()).toEqual(["Планёрка"]);
-    await page.getByLabel("event-cancel-btn").click();
+    await press(page.getByLabel("event-cancel-btn"));
     await expect(page.locator(".floating-panel")).toHaveCount(0);
     await expect.poll(titles).toEqual(["Стендап"]);
   });
 });
 
-test("the toolbar orders its buttons by use and keeps the order across a reload", async ({
-  page,
-  isMobile,
-}) => {
+test("the toolbar orders its buttons by use and keeps the order across a reload", async ({ page }) => {
   await page.clock.install({ time: new Date("2025-03-03T09:00:00Z") });
   await open(page);
   const order = () =>
@@ -309,11 +300,10 @@ test("the toolbar orders its buttons by use and keeps the order across a reload"
   expect(await order()).toEqual(["color", "undo", "redo", "add-field", "repeat", "notification", "cancel"]);
   const bell = form(page).locator('[data-stat-id="notification"]');
   for (let i = 0; i < 3; i++) {
-    if (isMobile) await bell.tap();
-    else await bell.click();
+    await press(bell);
     // The bell opens the reminder sheet; it is dismissed, and the picker's reopening guard has
     // run out, before the next tap.
-    await page.getByLabel("action-sheet-cancel").click();
+    await press(page.getByLabel("action-sheet-cancel"));
     await expect(page.locator(".native-sheet")).toHaveCount(0);
     await page.clock.runFor(150);
   }
@@ -328,7 +318,6 @@ test("the toolbar orders its buttons by use and keeps the order across a reload"
 });
 
 test.describe("the calendar, reminder, repeat and colour rows", () => {
-  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
   // The panel opens at the height the user last left it: here fully open, every row in sight.
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("event-form", "0"));
@@ -341,10 +330,10 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
     const id = await page.evaluate(() =>
       (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
     );
-    await form(page).locator("#notification").click();
+    await press(form(page).locator("#notification"));
     const sheet = page.locator(".native-sheet");
     await expect(sheet.locator(".native-sheet-option")).toHaveCount(11);
-    await sheet.getByText("За 15 минут").click();
+    await press(sheet.getByText("За 15 минут"));
     await expect(form(page).locator("#notification .value")).toHaveText("За 15 минут");
     await expect(form(page).locator('[data-stat-id="notification"] .badge')).toHaveText("15м");
     await expect
@@ -370,8 +359,8 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
       return event.calendarItemIdentifier;
     });
     await expect(form(page).locator("#repeat .value")).toHaveText("Каждый день");
-    await form(page).locator('[data-stat-id="repeat"]').click();
-    await page.locator(".native-sheet").getByText("Каждую неделю").click();
+    await press(form(page).locator('[data-stat-id="repeat"]'));
+    await press(page.locator(".native-sheet").getByText("Каждую неделю"));
     await expect(form(page).locator("#repeat .value")).toHaveText("Каждую неделю");
     await expect(form(page).locator('[data-stat-id="repeat"] .badge')).toHaveText("Неделя");
     await expect
@@ -396,12 +385,12 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
       (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
     );
     const picker = form(page).locator(".colors-picker");
-    await picker.locator(".activator").click();
+    await press(picker.locator(".activator"));
     await expect(picker).toHaveClass(/active/);
     await expect(picker.locator(".color")).toHaveCount(25);
     const gradient = picker.locator(".color").nth(20);
     const value = (await gradient.getAttribute("data-id")) as string;
-    await gradient.click();
+    await press(gradient);
     await expect(picker).not.toHaveClass(/active/);
     await expect
       .poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).map((r) => r.body?.color))
@@ -411,9 +400,9 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
         .locator(".floating-panel")
         .evaluate((el) => [el.style.getPropertyValue("--color-bg"), el.style.getPropertyValue("--color")]);
     await expect.poll(panelColors).toEqual([value, "oklch(0.6 0.18 280)"]);
-    await picker.locator(".activator").click();
+    await press(picker.locator(".activator"));
     await expect(picker.locator(".color").nth(18).locator(".reset-icon")).toHaveCount(1);
-    await picker.locator(".color").nth(18).click();
+    await press(picker.locator(".color").nth(18));
     await expect.poll(async () => (await writesTo(page, "PATCH", `/events/${id}`)).length).toBe(2);
     await expect
       .poll(() =>
@@ -433,7 +422,8 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
   test("moving an occurrence of a Kestrin series to Google moves the whole series with its rule", async ({
     page,
   }) => {
-    await open(page, { google: "series@example.com" });
+    // One Google account per project: the stand-in keeps its calendars by account.
+    await open(page, { google: `series.${test.info().project.name}@example.com` });
     await page.evaluate(async () => {
       const h = (globalThis as unknown as W).__editor;
       const { event } = await h.kestrin.createEvent(null, {
@@ -445,8 +435,8 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
       await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
       h.openEdit(event.calendarItemIdentifier, "2025-03-05T07:00:00Z");
     });
-    await form(page).locator("#calendar").click();
-    await page.getByRole("listbox", { name: "Календарь" }).getByRole("option").first().click();
+    await press(form(page).locator("#calendar"));
+    await press(page.getByRole("listbox", { name: "Календарь" }).getByRole("option").first());
     const shown = () =>
       page.evaluate(() =>
         (globalThis as unknown as W).__editor.store
@@ -463,7 +453,8 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
   test("the calendar row moves a Kestrin event to Google, and the next draft lands there", async ({
     page,
   }) => {
-    await open(page, { google: "rows@example.com" });
+    // One Google account per project: the stand-in keeps its calendars by account.
+    await open(page, { google: `rows.${test.info().project.name}@example.com` });
     const id = await page.evaluate(async () => {
       const h = (globalThis as unknown as W).__editor;
       const { event } = await h.kestrin.createEvent(null, {
@@ -475,10 +466,10 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
       h.openEdit(event.calendarItemIdentifier);
       return event.calendarItemIdentifier;
     });
-    await form(page).locator("#calendar").click();
+    await press(form(page).locator("#calendar"));
     const list = page.getByRole("listbox", { name: "Календарь" });
     await expect(list.locator(".calendar-selector-group")).toHaveText(["Google", "Calendar"]);
-    await list.getByRole("option").first().click();
+    await press(list.getByRole("option").first());
     await expect(list).toHaveCount(0);
     await expect(form(page)).toBeVisible();
     await expect
@@ -498,7 +489,7 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
         id,
       ),
     ).toBe("google");
-    await page.getByLabel("event-submit-btn").click();
+    await press(page.getByLabel("event-submit-btn"));
     await expect(page.locator(".floating-panel")).toHaveCount(0);
     const draftType = await page.evaluate(async () => {
       const h = (globalThis as unknown as W).__editor;
@@ -511,7 +502,6 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
 
 test.describe("the date and duration fields on the day the clocks go forward", () => {
   test.use({ timezoneId: "Europe/Berlin" });
-  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
 
   test("the start picker moves 10:00 to 14:00 with the end, the duration sets 1 h 30, and cancel restores", async ({
     page,
@@ -536,29 +526,29 @@ test.describe("the date and duration fields on the day the clocks go forward", (
       }, id);
     await expect(page.getByLabel("event-start-date")).toHaveText("30 March");
     await expect(page.getByLabel("event-start-time")).toHaveText("10:00");
-    await page.getByLabel("event-start-time").click();
+    await press(page.getByLabel("event-start-time"));
     const host = page.locator(".date-time-picker-host.active");
     await expect(host).toBeVisible();
     await expect(page.locator(".floating-panel")).toBeHidden();
-    await host.getByRole("option", { name: "event-start-hour: 14" }).click();
+    await press(host.getByRole("option", { name: "event-start-hour: 14" }));
     await expect.poll(stored).toEqual(["2025-03-30T12:00:00Z", "2025-03-30T13:00:00Z"]);
-    await host.getByLabel("date-time-picker-apply").click();
+    await press(host.getByLabel("date-time-picker-apply"));
     await expect(host).toHaveCount(0);
     await expect(page.getByLabel("event-start-time")).toHaveText("14:00");
     await expect(page.getByLabel("event-end-time")).toHaveText("15:00");
 
-    await form(page).locator(".duration-field").click();
+    await press(form(page).locator(".duration-field"));
     const dialog = page.locator(".ui-date-time-picker-overlay");
     await dialog.getByLabel("Часы").fill("1");
     await dialog.getByLabel("Минуты").fill("30");
-    await dialog.locator(".ui-date-time-picker-confirm").click();
+    await press(dialog.locator(".ui-date-time-picker-confirm"));
     await expect.poll(stored).toEqual(["2025-03-30T12:00:00Z", "2025-03-30T13:30:00Z"]);
     await expect(form(page).locator(".duration-field")).toHaveText("1ч 30м");
 
-    await page.getByLabel("event-start-time").click();
-    await host.getByRole("option", { name: "event-start-hour: 16" }).click();
+    await press(page.getByLabel("event-start-time"));
+    await press(host.getByRole("option", { name: "event-start-hour: 16" }));
     await expect.poll(stored).toEqual(["2025-03-30T14:00:00Z", "2025-03-30T15:30:00Z"]);
-    await host.getByLabel("date-time-picker-cancel").click();
+    await press(host.getByLabel("date-time-picker-cancel"));
     await expect(host).toHaveCount(0);
     await expect.poll(stored).toEqual(["2025-03-30T12:00:00Z", "2025-03-30T13:30:00Z"]);
     await expect(page.getByLabel("event-start-time")).toHaveText("14:00");
@@ -572,13 +562,13 @@ test.describe("the date and duration fields on the day the clocks go forward", (
     const id = await page.evaluate(() =>
       (globalThis as unknown as W).__editor.openCreate("2025-03-29T09:00:00Z"),
     );
-    await form(page).locator(".all-day").click();
+    await press(form(page).locator(".all-day"));
     await expect(page.getByLabel("event-start-time")).toBeHidden();
-    await page.getByLabel("event-start-date").click();
+    await press(page.getByLabel("event-start-date"));
     const host = page.locator(".date-time-picker-host.active");
     await expect(host.locator(".ui-date-time-picker-time-panel")).toHaveCount(0);
-    await host.getByLabel("event-start-day-2025-03-31").click();
-    await host.getByLabel("date-time-picker-apply").click();
+    await press(host.getByLabel("event-start-day-2025-03-31"));
+    await press(host.getByLabel("date-time-picker-apply"));
     await expect(host).toHaveCount(0);
     const stored = await page.evaluate((eventId) => {
       const e = (globalThis as unknown as W).__editor.store.get(eventId);
@@ -590,8 +580,6 @@ test.describe("the date and duration fields on the day the clocks go forward", (
 });
 
 test.describe("more of the edit panel", () => {
-  test.skip(({ hasTouch }) => hasTouch, "store flows run once, in the desktop project");
-
   test("a read-only event: no cancel, delete or add-field, nothing written; the pencil reopens it editable", async ({
     page,
   }) => {
@@ -610,11 +598,11 @@ test.describe("more of the edit panel", () => {
     for (const label of ["event-cancel-btn", "event-delete-btn", "event-add-custom-field-btn"])
       await expect(page.getByLabel(label)).toHaveCount(0);
     await expect(page.getByLabel("event-title-input")).toBeDisabled();
-    await form(page).locator(".all-day").click();
+    await press(form(page).locator(".all-day"));
     await expect(form(page).locator(".all-day")).not.toHaveClass(/active/);
-    await page.getByLabel("event-start-time").click();
+    await press(page.getByLabel("event-start-time"));
     await expect(page.locator(".date-time-picker-host.active")).toHaveCount(0);
-    await form(page).locator('[data-stat-id="edit"]').click();
+    await press(form(page).locator('[data-stat-id="edit"]'));
     await expect(page.locator(".floating-panel")).toHaveCount(1);
     await expect(page.getByLabel("event-title-input")).toBeEnabled();
     await expect(page.getByLabel("event-delete-btn")).toBeVisible();
@@ -626,7 +614,7 @@ test.describe("more of the edit panel", () => {
     const id = await page.evaluate(() =>
       (globalThis as unknown as W).__editor.openCreate("2025-03-04T07:00:00Z"),
     );
-    await page.getByLabel("event-start-time").click();
+    await press(page.getByLabel("event-start-time"));
     const wheel = page.getByRole("listbox", { name: "event-start-hour" });
     await expect(wheel.locator('[aria-selected="true"]')).toHaveText("10");
     // Three items down: 13:00 in Moscow.
@@ -637,7 +625,7 @@ test.describe("more of the edit panel", () => {
         page.evaluate((eventId) => (globalThis as unknown as W).__editor.store.get(eventId)?.startDate, id),
       )
       .toBe("2025-03-04T10:00:00Z");
-    await page.getByLabel("date-time-picker-apply").click();
+    await press(page.getByLabel("date-time-picker-apply"));
     await expect(page.getByLabel("event-start-time")).toHaveText("13:00");
   });
 });

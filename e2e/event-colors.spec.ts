@@ -39,48 +39,70 @@ test("every colour text gives a drawn card whose title contrasts with it", async
 
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator("body")).toHaveClass(
-      new RegExp(`\\b${scheme === "dark" ? "dark" : "light"}\\b`),
-    );
-    const drawn = await cards.evaluateAll((els) => {
-      // Any CSS colour as sRGB bytes, through a canvas, which reads every notation the page does.
-      const canvas = document.createElement("canvas");
-      canvas.width = canvas.height = 1;
-      const ctx = canvas.getContext("2d", { willReadFrequently: true }) as CanvasRenderingContext2D;
-      const bytes = (color: string) => {
-        ctx.clearRect(0, 0, 1, 1);
-        ctx.fillStyle = "rgba(0, 0, 0, 0)";
-        ctx.fillStyle = color;
-        ctx.fillRect(0, 0, 1, 1);
-        return [...ctx.getImageData(0, 0, 1, 1).data];
-      };
-      const luminance = ([r, g, b]: number[]) =>
-        [r, g, b]
-          .map((x) => (x as number) / 255)
-          .map((x) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4))
-          .reduce((sum, x, i) => sum + x * ([0.2126, 0.7152, 0.0722][i] as number), 0);
-      return els.map((el) => {
-        const title = (el.querySelector(".title") as HTMLElement).textContent;
-        const background = el.querySelector(".background") as HTMLElement;
-        const style = getComputedStyle(background);
-        const fill = bytes(el.style.getPropertyValue("--color"));
-        // The fill as the page shows it: the dark look dims it through a brightness filter.
-        const dim = /brightness\(([\d.]+)\)/.exec(style.filter)?.[1];
-        const shown = fill.map((x, i) => (i < 3 && dim ? x * Number(dim) : x));
-        const text = bytes(getComputedStyle(el.querySelector(".title") as HTMLElement).color);
-        const [hi, lo] = [luminance(shown), luminance(text)].sort((a, b) => b - a) as [number, number];
-        return {
-          title,
-          paint: style.backgroundColor !== "rgba(0, 0, 0, 0)" || style.backgroundImage !== "none",
-          opaque: fill[3],
-          contrast: (hi + 0.05) / (lo + 0.05),
+    await expect(page.locator("body")).toHaveClass(new RegExp(`\\b${scheme}\\b`));
+    for (const look of ["filled", "translucent", "outlined"] as const) {
+      // What the event style setting does to the page, without a reload.
+      await page.evaluate((name) => {
+        document.body.classList.remove("events-filled", "events-translucent", "events-outlined");
+        document.body.classList.add(`events-${name}`);
+      }, look);
+      const drawn = await cards.evaluateAll((els, look) => {
+        // Any CSS colour as sRGB bytes, through a canvas, which reads every notation the page does.
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 1;
+        const ctx = canvas.getContext("2d", { willReadFrequently: true }) as CanvasRenderingContext2D;
+        const bytes = (color: string) => {
+          ctx.clearRect(0, 0, 1, 1);
+          ctx.fillStyle = "rgba(0, 0, 0, 0)";
+          ctx.fillStyle = color;
+          ctx.fillRect(0, 0, 1, 1);
+          return [...ctx.getImageData(0, 0, 1, 1).data];
         };
-      });
-    });
-    for (const card of drawn) {
-      expect.soft(card.paint, `${card.title} (${scheme}) has a fill`).toBe(true);
-      expect.soft(card.opaque, `${card.title} (${scheme}) is opaque`).toBe(255);
-      expect.soft(card.contrast, `${card.title} (${scheme}) title contrast`).toBeGreaterThanOrEqual(3);
+        const luminance = ([r, g, b]: number[]) =>
+          [r, g, b]
+            .map((x) => (x as number) / 255)
+            .map((x) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, x, i) => sum + x * ([0.2126, 0.7152, 0.0722][i] as number), 0);
+        // The page behind the card: the first ancestor with a background of its own.
+        const pageBehind = (el: Element) => {
+          for (let node = el.parentElement; node; node = node.parentElement) {
+            const color = bytes(getComputedStyle(node).backgroundColor);
+            if (color[3] === 255) return color;
+          }
+          return [255, 255, 255, 255];
+        };
+        return els.map((el) => {
+          const title = (el.querySelector(".title") as HTMLElement).textContent;
+          const background = el.querySelector(".background") as HTMLElement;
+          const style = getComputedStyle(background);
+          const fill = bytes((el as HTMLElement).style.getPropertyValue("--color"));
+          // The fill as the page shows it: the dark look dims it through a brightness filter, the
+          // translucent look lays it thinly over the page, the outlined one leaves the page bare.
+          const dim = Number(/brightness\(([\d.]+)\)/.exec(style.filter)?.[1] ?? 1);
+          const page = pageBehind(el);
+          const alpha = style.display === "none" ? 0 : Number(style.opacity);
+          const behind = [0, 1, 2].map(
+            (i) => (page[i] as number) * (1 - alpha) + (fill[i] as number) * dim * alpha,
+          );
+          const text = bytes(getComputedStyle(el.querySelector(".title") as HTMLElement).color);
+          const [hi, lo] = [luminance(behind), luminance(text)].sort((a, b) => b - a) as [number, number];
+          return {
+            title,
+            paint:
+              look !== "filled" ||
+              style.backgroundColor !== "rgba(0, 0, 0, 0)" ||
+              style.backgroundImage !== "none",
+            opaque: fill[3],
+            contrast: (hi + 0.05) / (lo + 0.05),
+          };
+        });
+      }, look);
+      for (const card of drawn) {
+        const label = `${card.title} (${scheme}, ${look})`;
+        expect.soft(card.paint, `${label} has a fill`).toBe(true);
+        expect.soft(card.opaque, `${label} is opaque`).toBe(255);
+        expect.soft(card.contrast, `${label} title contrast`).toBeGreaterThanOrEqual(3);
+      }
     }
   }
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { buildHarness } from "./fixtures/build-harness.ts";
+import { inputOf, press, pressAt } from "./input.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // User-defined fields on an event's edit panel in Chromium against the stand-in: added from the
@@ -20,7 +21,6 @@ declare global {
 }
 
 test.use({ timezoneId: "Europe/Moscow" });
-test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
 
 let bundle = "";
 test.beforeAll(async () => {
@@ -84,8 +84,8 @@ async function seed(page: Page) {
 }
 
 async function addField(page: Page, slug: string) {
-  await page.getByLabel("event-add-custom-field-btn").click();
-  await page.getByLabel(`event-custom-field-option-${slug}`).click();
+  await press(page.getByLabel("event-add-custom-field-btn"));
+  await press(page.getByLabel(`event-custom-field-option-${slug}`));
   await expect(page.getByLabel(`event-custom-field-input-${slug}`)).toBeVisible();
 }
 
@@ -113,31 +113,31 @@ test("fields are added, filled, and kept with the event's colour across a reload
 
   await page.getByLabel("event-custom-field-input-img-src-x-onerror-window-x-1").fill("4B");
   await page.getByLabel("event-custom-field-input-cost").fill("12.5");
-  await page.getByLabel("event-custom-field-input-paid").click();
+  await press(page.getByLabel("event-custom-field-input-paid"));
   await expect(page.getByLabel("event-custom-field-input-paid")).toHaveAttribute("aria-checked", "true");
-  await page.getByLabel("event-custom-field-input-kind").click();
-  await page.getByRole("menuitem", { name: "Beta" }).click();
+  await press(page.getByLabel("event-custom-field-input-kind"));
+  await press(page.getByRole("menuitem", { name: "Beta" }));
   await expect(page.getByLabel("event-custom-field-input-kind")).toHaveText("Beta");
   await page.getByLabel("event-custom-field-input-notes").fill("line one\nline two");
-  await page.getByLabel("event-custom-field-input-tags").click();
-  await page.getByRole("menuitem", { name: "Blue" }).click();
-  await page.getByRole("menuitem", { name: "Red" }).click();
+  await press(page.getByLabel("event-custom-field-input-tags"));
+  await press(page.getByRole("menuitem", { name: "Blue" }));
+  await press(page.getByRole("menuitem", { name: "Red" }));
   await expect(page.getByLabel("event-custom-field-input-tags")).toHaveText("Red, Blue");
-  await page.mouse.click(5, 5);
-  await page.getByLabel("event-custom-field-input-guest").click();
+  await pressAt(page, 5, 5);
+  await press(page.getByLabel("event-custom-field-input-guest"));
   await page.locator(".custom-field-form-modal .custom-field-form-input").fill("Ann");
-  await page.locator(".custom-field-form-modal .control.confirm").click();
+  await press(page.locator(".custom-field-form-modal .control.confirm"));
   await expect(page.getByLabel("event-custom-field-input-guest")).toHaveText("1");
   // A date from the form's inline picker (it opens on today's month): a day alone gives the day.
   const due = await page.evaluate(() => {
     const now = new Date();
     return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-15`;
   });
-  await page.locator(".custom-field-date").click();
-  await page.getByLabel(`event-custom-field-input-due-${due}`).click();
-  await page.getByLabel("date-time-picker-apply").click();
+  await press(page.locator(".custom-field-date"));
+  await press(page.getByLabel(`event-custom-field-input-due-${due}`));
+  await press(page.getByLabel("date-time-picker-apply"));
   await expect(page.getByLabel("event-custom-field-input-due")).toHaveValue(due);
-  await page.getByLabel("event-submit-btn").click();
+  await press(page.getByLabel("event-submit-btn"));
   await expect(page.locator(".event-form")).toHaveCount(0);
   const saved = () =>
     page.evaluate(async (id) => {
@@ -168,6 +168,7 @@ test("fields are added, filled, and kept with the event's colour across a reload
 
 test("rows are reordered, follow a rename, and lose a deleted field only once the stand-in accepted", async ({
   page,
+  hasTouch,
 }) => {
   const token = await open(page);
   const { id, cost, paid } = await seed(page);
@@ -179,8 +180,10 @@ test("rows are reordered, follow a rename, and lose a deleted field only once th
   // The first row dragged onto the lower half of the second goes second.
   const handle = page.locator(".custom-fields .custom-field").first().locator(".drag");
   const second = page.locator(".custom-fields .custom-field").nth(1);
-  await handle.hover();
-  await page.mouse.down();
+  await handle.scrollIntoViewIfNeeded();
+  const grip = (await handle.boundingBox())!;
+  const from = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+  const finger = await inputOf(page, hasTouch).hold(from);
   // The pressed row is centred in the panel first: the target is measured once it has stopped moving.
   const place = () =>
     second.evaluate(
@@ -194,9 +197,11 @@ test("rows are reordered, follow a rename, and lose a deleted field only once th
     );
   await expect.poll(place).toBe(true);
   const box = (await second.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75, { steps: 5 });
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8, { steps: 2 });
-  await page.mouse.up();
+  // In small steps, as a finger goes.
+  const to = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
+  for (let i = 1; i <= 7; i++)
+    await finger.move({ x: from.x + ((to.x - from.x) * i) / 7, y: from.y + ((to.y - from.y) * i) / 7 });
+  await finger.release();
   await expect(rowLabels(page)).toHaveText(["Cost", "Paid"]);
   // The saved order is the shown one.
   const savedOrder = () =>
@@ -221,22 +226,22 @@ test("rows are reordered, follow a rename, and lose a deleted field only once th
     count: 1,
     body: { error: "refused" },
   });
-  await page.getByLabel("event-add-custom-field-btn").click();
-  await page.getByLabel("event-custom-fields-manage").click();
-  await page.getByLabel("fields-manager-field-delete-price").click();
-  await page.getByLabel("modal-confirm").click();
+  await press(page.getByLabel("event-add-custom-field-btn"));
+  await press(page.getByLabel("event-custom-fields-manage"));
+  await press(page.getByLabel("fields-manager-field-delete-price"));
+  await press(page.getByLabel("modal-confirm"));
   await expect(page.locator(".fields-manager-row-label", { hasText: "Price" })).toBeVisible();
-  await page.getByLabel("fields-manager-close").click();
+  await press(page.getByLabel("fields-manager-close"));
   await expect(rowLabels(page)).toHaveText(["Price", "Paid"]);
   await expect(page.getByLabel("event-custom-field-input-price")).toHaveValue("7");
 
-  await page.getByLabel("event-add-custom-field-btn").click();
-  await page.getByLabel("event-custom-fields-manage").click();
-  await page.getByLabel("fields-manager-field-delete-price").click();
-  await page.getByLabel("modal-confirm").click();
-  await page.getByLabel("fields-manager-close").click();
+  await press(page.getByLabel("event-add-custom-field-btn"));
+  await press(page.getByLabel("event-custom-fields-manage"));
+  await press(page.getByLabel("fields-manager-field-delete-price"));
+  await press(page.getByLabel("modal-confirm"));
+  await press(page.getByLabel("fields-manager-close"));
   await expect(rowLabels(page)).toHaveText(["Paid"]);
-  await page.getByLabel("event-submit-btn").click();
+  await press(page.getByLabel("event-submit-btn"));
   await expect(page.locator(".event-form")).toHaveCount(0);
   // The panel closes before its write is answered; the reload is about what the stand-in kept.
   await expect.poll(savedOrder).toEqual([paid]);

@@ -17,7 +17,6 @@ declare global {
 }
 
 test.use({ timezoneId: "Europe/Moscow" });
-test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
 
 let bundle = "";
 test.beforeAll(async () => {
@@ -140,7 +139,8 @@ test("a week loaded, an event created, changed and moved to Google, a series dra
           .map((e) => [e.calendarType, e.title, local(e.startDate), e.extras?.color]),
       };
     },
-    { url: E2E_SERVICES_URL, email: "writes.tester@example.com" },
+    // One Google account per project: the stand-in keeps its calendars by account.
+    { url: E2E_SERVICES_URL, email: `writes.tester.${test.info().project.name}@example.com` },
   );
 
   expect(result.loaded).toEqual(["3 9:00", "4 9:00", "5 9:00"]);
@@ -149,7 +149,7 @@ test("a week loaded, an event created, changed and moved to Google, a series dra
   expect(result.afterDrag).toEqual(["3 10:00", "4 10:00", "5 10:00", "6 10:00"]);
   expect(result.split).toEqual(["Ретро", true, true]);
   expect(result.thursday).toEqual([["Ретро", "6 11:00"]]);
-  expect(result.movedId).toMatch(/^google:writes\.tester@example\.com:/);
+  expect(result.movedId).toMatch(/^google:writes\.tester\.\w+@example\.com:/);
   expect(result.aliasAnswers).toBe(true);
   const row = { calendarItemIdentifier: result.movedId, color: "#ff0000", fields: [] };
   expect(result.dexieRow).toMatchObject(row);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { inputOf, press } from "./input.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The ticket composer in the built app against the stand-in's help-desk: a report with the
@@ -13,8 +14,6 @@ type Stored = {
   app_meta?: string;
   articles: { body: string; attachments: { id: number; filename: string; content_type: string }[] }[];
 };
-
-test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
 
 async function openApp(page: Page) {
   await page.addInitScript(() => {
@@ -40,16 +39,16 @@ async function help(page: Page, path: string, init: RequestInit = {}) {
 const tickets = (page: Page) => help(page, "/tickets?app=calendar") as Promise<Stored[]>;
 
 async function shoot(page: Page, count: number) {
-  await page.locator("#__screenshot_btn").click();
+  await press(page.locator("#__screenshot_btn"));
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText(String(count));
 }
 
 async function record(page: Page) {
   const button = page.locator("#__session_indicator");
-  await button.click();
+  await press(button);
   await expect(button).toHaveClass(/__sr_recording/);
   await page.evaluate(() => document.body.appendChild(document.createElement("p")));
-  await button.click({ force: true });
+  await press(button, { force: true });
   await expect(button.locator(".__count_badge")).toHaveText("1");
 }
 
@@ -70,7 +69,7 @@ test("a report with two screenshots, a recording and the console goes out as one
   await shoot(page, 2);
   await record(page);
 
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   const composer = page.locator("#__feedback_picker");
   await expect(composer).toBeVisible();
   await expect(
@@ -89,7 +88,7 @@ test("a report with two screenshots, a recording and the console goes out as one
   ).toBe(true);
 
   await composer.locator("#__feedback_picker_text").fill("Не открывается событие\nподробности ниже");
-  await composer.locator("#__feedback_picker_send").click();
+  await press(composer.locator("#__feedback_picker_send"));
   await expect(composer).toHaveCount(0);
   await expect(toastText(page, "«Не открывается событие» создана")).toBeVisible({ timeout: 15_000 });
 
@@ -126,18 +125,18 @@ test("a failed send keeps the text and the attachments; a retry sends them", asy
     failed = true;
     return route.fulfill({ status: 503, contentType: "text/plain", body: "" });
   });
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   const composer = page.locator("#__feedback_picker");
   await composer.locator("#__feedback_picker_text").fill("Первая попытка");
-  await composer.locator("#__feedback_picker_send").click();
+  await press(composer.locator("#__feedback_picker_send"));
   await expect(toastText(page, "Не удалось отправить: tickets 503")).toBeVisible({ timeout: 15_000 });
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
   expect(await tickets(page)).toEqual([]);
 
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   await expect(composer.locator("#__feedback_picker_text")).toHaveValue("Первая попытка");
   await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1"]);
-  await composer.locator("#__feedback_picker_send").click();
+  await press(composer.locator("#__feedback_picker_send"));
   await expect(toastText(page, "создана")).toBeVisible({ timeout: 15_000 });
   const [ticket] = await tickets(page);
   expect(ticket.articles[0].attachments.map((a) => a.filename)).toContain("screenshot-1.png");
@@ -158,16 +157,16 @@ test("a reply goes to the chosen ticket; a hostile title shows as text", async (
   }).then((answer) => answer.json());
   const label = `#${created.number} · <img src=x onerror=window.__x=1>`;
 
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   const composer = page.locator("#__feedback_picker");
-  await composer.locator("#__feedback_picker_select").click();
+  await press(composer.locator("#__feedback_picker_select"));
   const item = composer.locator(".__feedback_dd_item:not(.__feedback_dd_new)");
   await expect(item).toHaveText(label);
   await expect(composer.locator(".__feedback_dd_item").last()).toHaveText("Новое обращение");
-  await item.click();
+  await press(item);
   await expect(composer.locator("#__feedback_picker_select_text")).toHaveText(label);
   await composer.locator("#__feedback_picker_text").fill("Дополнение");
-  await composer.locator("#__feedback_picker_send").click();
+  await press(composer.locator("#__feedback_picker_send"));
   await expect(toastText(page, "дополнена")).toBeVisible({ timeout: 15_000 });
   const [ticket] = await tickets(page);
   expect(ticket.articles.map((a) => a.body.split("\n")[0])).toEqual(["первое", "Дополнение"]);
@@ -179,24 +178,25 @@ test("the panel's button closes an open composer; Escape closes it and the draft
   await openApp(page);
   await shoot(page, 1);
   const composer = page.locator("#__feedback_picker");
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   await expect(composer).toBeVisible();
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   await expect(composer).toHaveCount(0);
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   await composer.locator("#__feedback_picker_text").fill("черновик");
   await page.keyboard.press("Escape");
   await expect(composer).toHaveCount(0);
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
   // Removing the only tile shows the hint; the next screenshot is number 1 again.
-  await page.locator("#__feedback_btn").click();
-  await composer.locator(".__feedback_shot_remove").click();
+  await press(page.locator("#__feedback_btn"));
+  await press(composer.locator(".__feedback_shot_remove"));
   await expect(composer.locator(".__feedback_shots_hint")).toHaveText("Прикрепите изображения или видео");
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveCount(0);
 });
 
 test("a picked photo joins the strip; the editor draws on a screenshot and keeps its number", async ({
   page,
+  hasTouch,
 }) => {
   await openApp(page);
   await shoot(page, 1);
@@ -209,7 +209,7 @@ test("a picked photo joins the strip; the editor draws on a screenshot and keeps
     context.fillRect(0, 0, 40, 30);
     return canvas.toDataURL("image/jpeg").split(",")[1];
   });
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   const composer = page.locator("#__feedback_picker");
   await page
     .locator('input[type="file"]')
@@ -218,23 +218,25 @@ test("a picked photo joins the strip; the editor draws on a screenshot and keeps
 
   const firstImage = composer.locator(".__feedback_shot img").first();
   const before = await firstImage.getAttribute("src");
-  await firstImage.click();
+  await press(firstImage);
   const editor = page.locator("#__feedback_lightbox");
   await expect(editor).toBeVisible();
   const undo = editor.locator(".__lb_tool", { hasText: "↶" });
   await expect(undo).toBeDisabled();
   const canvas = (await editor.locator("canvas").boundingBox())!;
-  await page.mouse.move(canvas.x + 10, canvas.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await inputOf(page, hasTouch).drag(
+    { x: canvas.x + 10, y: canvas.y + 10 },
+    canvas.width / 2 - 10,
+    canvas.height / 2 - 10,
+    5,
+  );
   await expect(undo).toBeEnabled();
-  await editor.locator(".__lb_save").click();
+  await press(editor.locator(".__lb_save"));
   await expect(editor).toHaveCount(0);
   await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1", "2"]);
   expect(await firstImage.getAttribute("src")).not.toBe(before);
 
-  await composer.locator("#__feedback_picker_send").click();
+  await press(composer.locator("#__feedback_picker_send"));
   await expect(toastText(page, "создана")).toBeVisible({ timeout: 15_000 });
   const [ticket] = await tickets(page);
   expect(ticket.articles[0].attachments.slice(0, 2).map((a) => [a.filename, a.content_type])).toEqual([
@@ -245,10 +247,10 @@ test("a picked photo joins the strip; the editor draws on a screenshot and keeps
 
 test("a screenshot taken while the composer is open lands in its strip", async ({ page }) => {
   await openApp(page);
-  await page.locator("#__feedback_btn").click();
+  await press(page.locator("#__feedback_btn"));
   const composer = page.locator("#__feedback_picker");
   await expect(composer.locator(".__feedback_shots_hint")).toBeVisible();
-  await page.locator("#__screenshot_btn").click();
+  await press(page.locator("#__screenshot_btn"));
   await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1"]);
   await expect(composer).toBeVisible();
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");

@@ -1,10 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
+import { press } from "./input.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The blocking feedback form the native shell opens: it sends a developer-feedback ticket, shows
 // its progress in the middle of the screen and ends a developer mode that was on for one report.
-
-test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
 
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
@@ -52,7 +51,7 @@ test("the modal sends a developer-feedback ticket and ends the temporary develop
   const send = modal.locator("#__feedback_send");
   await expect(send).toBeEnabled();
   await modal.locator("#__feedback_text").fill("Сломался экран");
-  await send.click();
+  await press(send);
   await expect(page.locator("#__feedback_status_toast")).toHaveText(/^Отправлено · #\d+$/, {
     timeout: 15_000,
   });
@@ -95,7 +94,7 @@ test("the send is disabled on an empty form; a failed send leaves everything in 
       { capture: true },
     ),
   );
-  await send.click();
+  await press(send);
   await expect(page.locator(".__toast_item", { hasText: "Не удалось отправить: tickets 502" })).toBeVisible({
     timeout: 15_000,
   });
@@ -110,7 +109,7 @@ test("the send is disabled on an empty form; a failed send leaves everything in 
       ),
     )
     .toBeGreaterThan(700);
-  await send.click();
+  await press(send);
   await expect(page.locator("#__feedback_status_toast")).toHaveText(/^Отправлено/, { timeout: 15_000 });
   await expect(modal).toHaveCount(0);
   // Without the one-report flag developer mode stays.

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { buildHarness } from "./fixtures/build-harness.ts";
+import { press } from "./input.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The field manager and the field picker in Chromium against the stand-in: definitions of every
 // type created through the form, renamed and deleted, with refusals of the stand-in taken back.
-
-test.skip(({ hasTouch }) => hasTouch, "one run, in the desktop project");
 
 let bundle = "";
 test.beforeAll(async () => {
@@ -41,10 +40,10 @@ async function typeLabel(page: Page, label: string) {
 }
 
 async function createField(page: Page, label: string, type: string) {
-  await page.getByLabel("fields-manager-create-field").click();
+  await press(page.getByLabel("fields-manager-create-field"));
   await typeLabel(page, label);
-  await page.locator(`.field-form .radio[data-value="${type}"]`).click();
-  await page.getByLabel("fields-manager-form-submit").click();
+  await press(page.locator(`.field-form .radio[data-value="${type}"]`));
+  await press(page.getByLabel("fields-manager-form-submit"));
   await expect(page.locator(".fields-manager-page")).not.toHaveClass(/editing/);
 }
 
@@ -52,8 +51,8 @@ test("definitions of the eight types are created, offered by the picker and chec
   page,
 }) => {
   await openManager(page);
-  await page.getByLabel("add-field").click();
-  await page.getByLabel("event-custom-fields-manage").click();
+  await press(page.getByLabel("add-field"));
+  await press(page.getByLabel("event-custom-fields-manage"));
   await expect(page.locator(".fields-manager-empty.active")).toHaveText("Поля не созданы");
 
   const types = ["input", "textarea", "number", "date", "checkbox", "select", "multiselect", "form"];
@@ -63,11 +62,11 @@ test("definitions of the eight types are created, offered by the picker and chec
   await expect(page.locator(".fields-manager-row-type").first()).toHaveText("Форма");
 
   // A label already taken is refused with its error.
-  await page.getByLabel("fields-manager-create-field").click();
+  await press(page.getByLabel("fields-manager-create-field"));
   await typeLabel(page, "Поле number");
-  await page.getByLabel("fields-manager-form-submit").click();
+  await press(page.getByLabel("fields-manager-form-submit"));
   await expect(page.locator(".label-field .error")).toHaveText("Поле с таким названием уже существует");
-  await page.getByLabel("fields-manager-form-cancel").click();
+  await press(page.getByLabel("fields-manager-form-cancel"));
 
   const stored = await page.evaluate(() =>
     (globalThis.__fields.client as { get(path: string): Promise<Array<{ type: string }>> }).get("/fields"),
@@ -75,13 +74,13 @@ test("definitions of the eight types are created, offered by the picker and chec
   expect(stored.map((field) => field.type).sort()).toEqual([...types].sort());
 
   // The picker offers each definition once; a chosen one is no longer offered.
-  await page.getByLabel("fields-manager-close").click();
-  await page.getByLabel("add-field").click();
-  await page.getByLabel("event-custom-field-option-поле-select").click();
+  await press(page.getByLabel("fields-manager-close"));
+  await press(page.getByLabel("add-field"));
+  await press(page.getByLabel("event-custom-field-option-поле-select"));
   await expect
     .poll(() => page.evaluate(() => (globalThis.__fields.onEvent as Array<{ value: unknown }>).length))
     .toBe(1);
-  await page.getByLabel("add-field").click();
+  await press(page.getByLabel("add-field"));
   await expect(page.locator(".eventCustomFieldPicker button")).toHaveCount(8);
   await expect(page.getByLabel("event-custom-field-option-поле-select")).toHaveCount(0);
 });
@@ -96,9 +95,9 @@ test("a rename follows in the list; one refused by the stand-in shows the old la
     () => (globalThis.__fields.fields as { getAll(): Array<{ id: string }> }).getAll()[0]!.id,
   );
 
-  await page.getByLabel("fields-manager-field-edit-room").click();
+  await press(page.getByLabel("fields-manager-field-edit-room"));
   await typeLabel(page, "Hall");
-  await page.getByLabel("fields-manager-form-submit").click();
+  await press(page.getByLabel("fields-manager-form-submit"));
   await expect(rows(page)).toHaveText(["Hall"]);
 
   await fault({
@@ -109,13 +108,15 @@ test("a rename follows in the list; one refused by the stand-in shows the old la
     delay: 500,
     body: { error: "refused" },
   });
-  await page.getByLabel("fields-manager-field-edit-hall").click();
+  await press(page.getByLabel("fields-manager-field-edit-hall"));
   await typeLabel(page, "Refused");
-  await page.getByLabel("fields-manager-form-submit").click();
+  await press(page.getByLabel("fields-manager-form-submit"));
   // The change shows at once; the refusal takes it back.
   await expect(rows(page)).toHaveText(["Refused"]);
   await expect(rows(page)).toHaveText(["Hall"]);
-  await expect(page.locator(".__toast_item").first()).toContainText("500");
+  await expect(page.locator(".__toast_item .__toast_message")).toHaveText([
+    "Не удалось сохранить: Ошибка на сервере",
+  ]);
 });
 
 test("a refused delete keeps the definition; an accepted one tells the owner", async ({ page }) => {
@@ -128,15 +129,15 @@ test("a refused delete keeps the definition; an accepted one tells the owner", a
   const changes = () => page.evaluate(() => globalThis.__fields.changes as Array<Record<string, unknown>>);
 
   await fault({ method: "DELETE", path: `/fields/${id}`, status: 500, count: 1, body: { error: "refused" } });
-  await page.getByLabel("fields-manager-field-delete-budget").click();
+  await press(page.getByLabel("fields-manager-field-delete-budget"));
   await expect(page.locator(".delete-modal")).toContainText("Поле и значения будут удалены из всех событий");
-  await page.getByLabel("modal-confirm").click();
+  await press(page.getByLabel("modal-confirm"));
   await expect(page.locator(".delete-modal")).toHaveCount(0);
   await expect(rows(page)).toHaveText(["Budget"]);
   expect((await changes()).filter((c) => "deletedId" in c)).toEqual([]);
 
-  await page.getByLabel("fields-manager-field-delete-budget").click();
-  await page.getByLabel("modal-confirm").click();
+  await press(page.getByLabel("fields-manager-field-delete-budget"));
+  await press(page.getByLabel("modal-confirm"));
   await expect(rows(page)).toHaveCount(0);
   await expect
     .poll(async () => (await changes()).filter((c) => "deletedId" in c))

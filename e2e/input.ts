@@ -39,3 +39,27 @@ export function inputOf(page: Page, hasTouch: boolean): Input {
     },
   };
 }
+
+const touchScreens = new WeakMap<Page, Promise<boolean>>();
+
+/** Whether the page's device has a touch screen (the phone project). */
+export function hasTouchScreen(page: Page): Promise<boolean> {
+  let known = touchScreens.get(page);
+  if (!known) {
+    known = page.evaluate(() => navigator.maxTouchPoints > 0);
+    touchScreens.set(page, known);
+  }
+  return known;
+}
+
+type PressOptions = Parameters<Locator["tap"]>[0] & Parameters<Locator["click"]>[0];
+
+/** A tap on a touch screen, else a click: what a user of that device does. */
+export async function press(target: Locator, options?: PressOptions): Promise<void> {
+  return (await hasTouchScreen(target.page())) ? target.tap(options) : target.click(options);
+}
+
+/** The same at a point of the page. */
+export async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  return (await hasTouchScreen(page)) ? page.touchscreen.tap(x, y) : page.mouse.click(x, y);
+}

@@ -6,6 +6,7 @@ import type { CalendarData } from "../data/calendar-data.ts";
 import { setDateLocale } from "../data/dates.ts";
 import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
+import { tellRefusedFieldChanges } from "../editor/fields/refused-changes.ts";
 import { bindTranslator } from "../i18n/t.ts";
 import { App, addAppUrlOpenListener } from "../platform/app-lifecycle.ts";
 import { deliverDeviceReady } from "../platform/device-ready.ts";
@@ -313,6 +314,7 @@ const startUp = createStartUp({
       store: { toast: (message) => toast(message) },
     });
     calendarData = data;
+    tellRefusedFieldChanges(data.fields, (message) => toast(message), translate);
     markCalendarDataBuilt(data);
     const router = screens.createRouter({
       win: window,

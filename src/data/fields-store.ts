@@ -120,7 +120,8 @@ export type FieldEventsTarget = {
  * refused change or delete taken back ("restored"; the definition is as the server holds it).
  */
 export type FieldChangeCause = "load" | "create" | "update" | "remove" | "restored" | "reset";
-export type FieldChange = { cause: FieldChangeCause; fieldId?: string };
+/** `error` comes with "restored": why the server refused, for whoever tells the user. */
+export type FieldChange = { cause: FieldChangeCause; fieldId?: string; error?: unknown };
 export type FieldStoreEvents = { change: [change: FieldChange] };
 
 export type UpdateOptions = {
@@ -157,8 +158,15 @@ export function createFieldsStore({
   const subscriber = createSubscriber<FieldStoreEvents>((error, type) =>
     report(error, { area: "fields", op: `listener-${type}` }),
   );
-  const notify = (cause: FieldChangeCause, fieldId?: string) =>
-    subscriber.emit("change", fieldId === undefined ? { cause } : { cause, fieldId });
+  const notify = (cause: FieldChangeCause, fieldId?: string, error?: unknown) =>
+    subscriber.emit(
+      "change",
+      fieldId === undefined
+        ? { cause }
+        : error === undefined
+          ? { cause, fieldId }
+          : { cause, fieldId, error },
+    );
 
   const setList = (next: CustomField[]) => {
     list = next;
@@ -276,7 +284,7 @@ export function createFieldsStore({
         if (indexOf(key) < 0) return;
         replace(key, restored);
         events?.updateField(key, restored);
-        notify("restored", key);
+        notify("restored", key, error);
       },
     );
   }
@@ -377,7 +385,7 @@ export function createFieldsStore({
         const next = list.slice();
         next.splice(Math.min(index, next.length), 0, restored);
         setList(next);
-        notify("restored", key);
+        notify("restored", key, error);
         return false;
       },
     );

@@ -56,6 +56,37 @@ describe("rules that match", () => {
       at(2024, 1, 1),
       at(2024, 7, 1),
     ],
+    [
+      "daily on some month days",
+      { freq: RRule.DAILY, bymonth: [2, 4], bymonthday: [29, 30, 31] },
+      at(2024, 1, 1),
+      at(2025, 6, 1),
+    ],
+    [
+      "daily on weekdays at two times",
+      { freq: RRule.DAILY, byweekday: [0, 4], byhour: [9, 17], byminute: [0] },
+      at(2024, 5, 1),
+      at(2024, 6, 1),
+    ],
+    [
+      "daily on year days, counted",
+      { freq: RRule.DAILY, byyearday: [1, 100, -1], count: 7 },
+      at(2019, 1, 1),
+      at(2023, 1, 1),
+    ],
+    [
+      "daily in week 1 on Mondays",
+      { freq: RRule.DAILY, byweekno: [1], byweekday: [0] },
+      at(2024, 12, 1),
+      at(2026, 2, 1),
+    ],
+    [
+      "daily on n-th weekdays, read as plain ones",
+      { freq: RRule.DAILY, byweekday: [RRule.TU.nth(2)] },
+      at(2024, 5, 1),
+      at(2024, 6, 1),
+    ],
+    ["daily in some months only", { freq: RRule.DAILY, bymonth: [5] }, at(2024, 4, 25), at(2024, 5, 3)],
     ["a counted series", { freq: RRule.DAILY, interval: 3, count: 500 }, at(2022, 12, 1), at(2023, 2, 1)],
     ["a series that ended", { freq: RRule.DAILY, until: at(2024, 5, 10) }, at(2024, 5, 1), at(2024, 6, 1)],
   ])("%s: the same starts as a whole walk", (_label, rule, from, to) => {

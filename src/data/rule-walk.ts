@@ -109,6 +109,30 @@ function moveYears(d: Date, years: number): Date {
   return moved;
 }
 
+const present = (value: unknown) =>
+  value !== undefined && value !== null && (!Array.isArray(value) || value.length > 0);
+const plainWeekday = (day: unknown) => typeof day === "number" || (day instanceof engine.Weekday && !day.n);
+
+/**
+ * A daily rule as the yearly rule that lists the same starts, where there is one: every day of
+ * the year that its parts let through, at the same times. The engine then takes a year per step
+ * instead of a day, which is what a rule that rarely or never matches spends its walk on. Only
+ * with a part that picks days (without one the engine would take the start's day and month), no
+ * n-th weekdays (a daily rule reads them as plain ones) and no positions (counted per period).
+ */
+function asYearly(options: RRuleOptions): RRuleOptions {
+  if (options.freq !== FREQ.DAILY || (options.interval ?? 1) !== 1 || present(options.bysetpos))
+    return options;
+  const weekdays = options.byweekday == null ? [] : [options.byweekday].flat();
+  if (!weekdays.every(plainWeekday)) return options;
+  const picksDays =
+    weekdays.length > 0 ||
+    present(options.bymonthday) ||
+    present(options.byyearday) ||
+    present(options.byweekno);
+  return picksDays ? { ...options, freq: FREQ.YEARLY } : options;
+}
+
 /**
  * Starts of a rule between two engine dates, both included, ascending, at most `limit` of them.
  * The engine's walk covers the range's periods and ends within a few decades past it, whether or
@@ -120,7 +144,7 @@ export function ruleStartsBetween(options: RRuleOptions, from: Date, to: Date, l
   // no calendar writes it (it is no part of the standard rules).
   if (options.byeaster != null) throw new Error("Unsupported recurrence part: byeaster");
   if (options.until && options.until < from) return [];
-  const walked: RRuleOptions = { ...fastForward(options, from) };
+  const walked: RRuleOptions = { ...asYearly(fastForward(options, from)) };
   // Starts past the range are never kept, so the walk may stop at the range's end.
   if (!walked.until || walked.until > to) walked.until = to;
   const start = walked.dtstart as Date;

@@ -239,29 +239,9 @@ export function textColorOn(background: Rgb): string {
 /** The background dimmed the way the dark look dims filled cards (brightness 85 %). */
 export const dimmed = (rgb: Rgb, by = 0.85): Rgb => rgb.map((x) => x * by) as unknown as Rgb;
 
-// What the page behind a translucent or outlined card is, near enough, in each look.
-const PAGE_LIGHT: Rgb = [1, 1, 1];
-const PAGE_DARK: Rgb = [0.11, 0.11, 0.12];
-
-/** The colour moved towards `to` until it reads on `page` (4.5:1), as a hex text. */
-function inkOn(rgb: Rgb, page: Rgb, to: Rgb): string {
-  let ink = rgb;
-  for (let step = 1; step <= 20 && contrastRatio(ink, page) < 4.5; step++) {
-    ink = rgb.map((x, i) => x + ((to[i] as number) - x) * (step / 20)) as unknown as Rgb;
-  }
-  return `#${ink
-    .map((x) =>
-      Math.round(x * 255)
-        .toString(16)
-        .padStart(2, "0"),
-    )
-    .join("")}`;
-}
-
 /**
- * Text colours for an event drawn in a solid colour: on its fill (`--color-text`, and
- * `--color-text-dark` on the dimmed fill of the dark look), and in its colour on the page, for the
- * translucent and outlined looks (`--color-ink`, `--color-ink-dark`).
+ * Text colours for an event filled with a solid colour: `--color-text` on its fill, and
+ * `--color-text-dark` on the dimmed fill of the dark look.
  */
 export function eventTextColors(solid: string): Record<string, string> | null {
   const rgb = parseSolidColor(solid);
@@ -269,7 +249,5 @@ export function eventTextColors(solid: string): Record<string, string> | null {
   return {
     "--color-text": textColorOn(rgb),
     "--color-text-dark": textColorOn(dimmed(rgb)),
-    "--color-ink": inkOn(rgb, PAGE_LIGHT, [0, 0, 0]),
-    "--color-ink-dark": inkOn(rgb, PAGE_DARK, [1, 1, 1]),
   };
 }

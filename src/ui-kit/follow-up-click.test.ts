@@ -42,4 +42,24 @@ describe("a touch tap's follow-up click", () => {
     vi.advanceTimersByTime(FOLLOW_UP_MS);
     expect(reached(other, () => followUp(other))).toEqual(["mousedown", "mouseup", "click"]);
   });
+
+  it("a tap whose touch end was cancelled has no follow-up: the next tap's click elsewhere passes", () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<button id="tapped"></button><button id="other"></button>';
+    const tapped = document.getElementById("tapped") as HTMLElement;
+    const other = document.getElementById("other") as HTMLElement;
+    tapped.addEventListener("touchend", (event) => event.preventDefault());
+    swallowFollowUpClick(window, tapped);
+    tapped.dispatchEvent(new Event("touchend", { bubbles: true, cancelable: true }));
+    vi.advanceTimersByTime(100);
+    expect(reached(other, () => followUp(other))).toEqual(["mousedown", "mouseup", "click"]);
+  });
+
+  it("a new press ends the wait: its own click passes", () => {
+    document.body.innerHTML = '<button id="other"></button>';
+    const other = document.getElementById("other") as HTMLElement;
+    swallowFollowUpClick(window, null);
+    other.dispatchEvent(new Event("touchstart", { bubbles: true }));
+    expect(reached(other, () => followUp(other))).toEqual(["mousedown", "mouseup", "click"]);
+  });
 });

@@ -31,13 +31,29 @@ export function swallowFollowUpClick(target: Window = window, origin: Node | nul
     // The click ends the follow-up: a later press is the user's own.
     if (event.type === "click" || left.size === 0) stop();
   };
+  // A touch end whose default was prevented gets no follow-up at all, nor does a tap the browser
+  // chose not to follow up; and a new press begins the user's next tap: waiting on would swallow
+  // that tap's click instead (a quick tap on the menu the first tap opened).
+  const nextPress = () => stop();
+  const touchEnd = (event: Event) => {
+    target.removeEventListener("touchend", touchEnd, { capture: true });
+    setTimeout(() => {
+      if (event.defaultPrevented) stop();
+    }, 0);
+  };
   const timer = setTimeout(() => stop(), FOLLOW_UP_MS);
   function stop() {
     clearTimeout(timer);
     for (const type of FOLLOW_UP_TYPES) target.removeEventListener(type, swallow, { capture: true });
+    target.removeEventListener("touchend", touchEnd, { capture: true });
+    target.removeEventListener("pointerdown", nextPress, { capture: true });
+    target.removeEventListener("touchstart", nextPress, { capture: true });
     if (pending === stop) pending = null;
   }
   for (const type of FOLLOW_UP_TYPES) target.addEventListener(type, swallow, { capture: true });
+  target.addEventListener("touchend", touchEnd, { capture: true });
+  target.addEventListener("pointerdown", nextPress, { capture: true });
+  target.addEventListener("touchstart", nextPress, { capture: true, passive: true });
   pending = stop;
 }
 

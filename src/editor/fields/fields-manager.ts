@@ -2,6 +2,8 @@ import { html, render } from "lit-html";
 import type { CustomField, FieldsStore } from "../../data/fields-store.ts";
 import { t } from "../../i18n/t.ts";
 import { reportError } from "../../shell/error-reporting.ts";
+import { saveFailureMessage } from "../../shell/failure-reason.ts";
+import { toast } from "../../shell/toast.ts";
 import { withOperations } from "../../ui-kit/component.ts";
 import { DeleteModal } from "../../ui-kit/dialogs/delete-modal.ts";
 import { CloseIcon, DeleteIcon, EditPencilIcon, PlusIcon } from "../../ui-kit/icons/icons.ts";
@@ -171,8 +173,9 @@ export function FieldsManager(options: FieldsManagerOptions): FieldsManagerEleme
       try {
         created = await fields.create(values);
       } catch (error) {
-        // The API client has shown its own toast; the form stays open with its values.
+        // The form stays open with its values; the user is told why.
         report(error);
+        toast(saveFailureMessage(error, t));
         return;
       }
       renderList();

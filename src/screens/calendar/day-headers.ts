@@ -98,9 +98,10 @@ export function DateTitle({
   function setStacked(flag: boolean): void {
     el.classList.toggle("stacked", flag);
   }
+  // The number, weekday and badge keep their widths stacked or not, so the need is read without
+  // unstacking first: one layout read, then one write.
   function checkStacking(): void {
-    setStacked(false);
-    if (needsStacked()) setStacked(true);
+    setStacked(needsStacked());
   }
   const observer =
     typeof ResizeObserver === "function" ? new ResizeObserver(() => managed() || checkStacking()) : undefined;
@@ -119,7 +120,7 @@ export function DateTitle({
     }
     if (managed()) return;
     cancelAnimationFrame(frame);
-    frame = requestAnimationFrame(checkStacking);
+    frame = requestAnimationFrame(() => managed() || checkStacking());
   }
 
   const title = Object.assign(el, {
@@ -353,6 +354,19 @@ export function Dates({
   let byDay = new Map<DayKey, DayEvents>();
   const headers = new Map<DayKey, DateHeaderElement>();
 
+  // The strip decides its titles' stacking itself, in `update`: all reads before all writes, and
+  // before the owner puts its cards in, so no read lays the cards out.
+  const restack = () => {
+    const titles = [...headers.values()].map((header) => header.titleEl);
+    const needs = titles.map((title) => title.isConnected && title.needsStacked());
+    titles.forEach((title, i) => {
+      title.setStacked(needs[i]);
+    });
+  };
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(restack) : undefined;
+  observer?.observe(el);
+  removers.add(() => observer?.disconnect());
+
   for (const date of datesRange) {
     const box = document.createElement("div");
     box.className = "date-container";
@@ -364,6 +378,7 @@ export function Dates({
       onAllDayEventTap,
       t,
     });
+    header.titleEl.dataset.externallyManaged = "true";
     headers.set(date, header);
     removers.add(() => header.destroy());
     // The tap is not stopped: the screen's swipe must see the release, or it takes the next
@@ -376,6 +391,7 @@ export function Dates({
 
   function update(): void {
     for (const header of headers.values()) header.update();
+    restack();
   }
 
   const remove = eventsChange((events) => {

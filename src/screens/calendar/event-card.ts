@@ -92,13 +92,62 @@ export function getEventFields(event: Pick<CalendarEvent, "extras">): EventField
 const fieldLine = (entry: EventFieldEntry) =>
   html`<div class="event-field" data-id=${String(entry.id)}><span class="label">${String(entry.label ?? "")}:</span> <span class="value">${getEventFieldText(entry)}</span></div>`;
 
+/**
+ * One listener set for every card inside `container`: a press on a card goes no further, a click
+ * or Enter/Space on one reaches `onTap` with the card. A grid of thousands of cards then carries
+ * three listeners instead of three per card.
+ */
+export function bindCardsActivation(
+  container: HTMLElement,
+  onTap: (card: HTMLElement, tap: EventTap) => void,
+): () => void {
+  const cardOf = (e: Event) => {
+    const target = e.target instanceof Element ? e.target.closest<HTMLElement>(".event") : null;
+    return target && container.contains(target) ? target : null;
+  };
+  const press = (e: Event) => {
+    if (cardOf(e)) e.stopPropagation();
+  };
+  const click = (e: MouseEvent) => {
+    const card = cardOf(e);
+    if (!card) return;
+    e.stopPropagation();
+    onTap(card, { event: e, xy: [e.clientX, e.clientY] });
+  };
+  const key = (e: KeyboardEvent) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    const card = cardOf(e);
+    if (!card) return;
+    e.preventDefault();
+    e.stopPropagation();
+    onTap(card, { event: e, xy: [0, 0] });
+  };
+  container.addEventListener("pointerdown", press);
+  container.addEventListener("click", click);
+  container.addEventListener("keydown", key);
+  return () => {
+    container.removeEventListener("pointerdown", press);
+    container.removeEventListener("click", click);
+    container.removeEventListener("keydown", key);
+  };
+}
+
 export type EventCardOptions = {
   getEvent(): ViewEvent | CalendarEvent;
-  onTap(tap: EventTap): void;
+  /** Without it the owner listens for the cards' taps itself (`bindCardsActivation`). */
+  onTap?(tap: EventTap): void;
+  /**
+   * The content is drawn at the first `fill()`, not when the card is made: a view of thousands of
+   * cards draws those near the visible part first. Labels and colours are set at once.
+   */
+  lazy?: boolean;
 };
 
 export type EventCardElement = HTMLDivElement & {
   update(): void;
+  /** Draws the content of a lazy card that has none yet; a no-op otherwise. */
+  fill(): void;
+  isFilled(): boolean;
   enter(parent: HTMLElement): void;
   leave(parent: HTMLElement): void;
   destroy(): void;
@@ -111,12 +160,13 @@ const crumb = (message: string, event: CalendarEvent, data: Record<string, unkno
     data: { calendarItemIdentifier: event.calendarItemIdentifier, ...data },
   });
 
-export function Event({ getEvent, onTap }: EventCardOptions): EventCardElement {
+export function Event({ getEvent, onTap, lazy = false }: EventCardOptions): EventCardElement {
   const el = document.createElement("div");
   el.className = "event event-highlight";
   el.setAttribute("role", "button");
   el.tabIndex = 0;
-  const unbind = bindEventActivation(el, onTap);
+  const unbind = onTap ? bindEventActivation(el, onTap) : () => {};
+  let filled = !lazy;
 
   function update(): void {
     const event = getEvent();
@@ -125,6 +175,16 @@ export function Event({ getEvent, onTap }: EventCardOptions): EventCardElement {
     el.dataset.elementId = "elementId" in event ? event.elementId : "";
     el.setAttribute("aria-label", getEventCardTestLabel(event));
     paintEventColor(el, getEventColor(event));
+    if (filled) draw(event);
+  }
+
+  function fill(): void {
+    if (filled) return;
+    filled = true;
+    draw(getEvent());
+  }
+
+  function draw(event: ViewEvent | CalendarEvent): void {
     const duration = formatMinutesDdHhMm(getMinutesDiff(event.startDate, event.endDate));
     render(
       html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${startTimeText(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div>`,
@@ -134,6 +194,8 @@ export function Event({ getEvent, onTap }: EventCardOptions): EventCardElement {
 
   const card = Object.assign(el, {
     update,
+    fill,
+    isFilled: () => filled,
     enter(parent: HTMLElement) {
       crumb("ENTER", getEvent());
       enterAnimation(parent, el, cardScale);

@@ -10,7 +10,7 @@ import type { GestureState } from "../../../ui-kit/recogniser.ts";
 import { createFunctionSpeedLogger, getFunctionSpeedNowMs } from "../../../ui-kit/speed-logger.ts";
 import { Dates } from "../day-headers.ts";
 import { normalizeEvents, type ViewEvent } from "../element-id.ts";
-import { Event } from "../event-card.ts";
+import { bindCardsActivation, Event } from "../event-card.ts";
 import { createSearchIndex, type SearchIndex } from "../search-filter.ts";
 import { TimeIndicator } from "../time-indicator.ts";
 import type {
@@ -136,6 +136,8 @@ export function Content(
   let pinchViewport = 0;
   let pinchRest = 0;
   let pinchTarget = 0;
+  // The hour height the cards were last placed at: during a pinch the events layer is scaled from it.
+  let pinchFromHeight = 0;
   let left = false;
 
   // Redraw state.
@@ -193,6 +195,17 @@ export function Content(
   buildSkeletons();
 
   removers.add(tap(gridEl, onGridTap));
+  removers.add(
+    bindCardsActivation(cardsEl, (card) => {
+      const entry = eventsEls.get(card.dataset.elementId ?? "");
+      if (!entry || entry.el !== card) return;
+      eventTap({
+        calendarItemIdentifier: entry.event.calendarItemIdentifier,
+        elementId: entry.event.elementId,
+        activatorEl: entry.el,
+      });
+    }),
+  );
   removers.add(scroll(scrollEl, (state) => options.onScroll(state)));
   const restoreOffset = win.setTimeout(() => {
     scrollEl.scrollTop = options.lastOffsetY || 0;
@@ -411,11 +424,14 @@ export function Content(
     for (const [id, entry] of eventsEls) {
       if (drawIds.has(id)) continue;
       eventsEls.delete(id);
+      unfilled.delete(entry);
       // The ghost already marks where the event was: its old card goes without a leave.
       if (ghostSource && entry.event.calendarItemIdentifier === ghostSource) entry.el.remove();
       else entry.el.leave(cardsEl);
     }
 
+    // The header first: its titles' stacking reads layout, which is cheap before the cards change.
+    headerListener?.(eventsSearched);
     coords = layOut(toDraw, startHour);
 
     for (const event of toDraw) {
@@ -442,8 +458,8 @@ export function Content(
       if (changed) entry.el.update();
     }
     drag.followCard();
+    fillNear();
 
-    headerListener?.(eventsSearched);
     addBreadcrumb({
       category: "content-update",
       message: `update done in ${(getFunctionSpeedNowMs() - started).toFixed(1)}ms (visible=${eventsNormalized.length}/${store.getAll().length}, rendered=${toDraw.length})`,
@@ -489,15 +505,9 @@ export function Content(
       getEvent: () =>
         drag.getLiveMovePreviewEvent(entry.event.calendarItemIdentifier, entry.event.elementId) ??
         entry.event,
-      onTap: () =>
-        eventTap({
-          calendarItemIdentifier: entry.event.calendarItemIdentifier,
-          elementId: entry.event.elementId,
-          activatorEl: entry.el,
-        }),
+      lazy: true,
     });
-    entry.el.dataset.calendarItemIdentifier = event.calendarItemIdentifier;
-    entry.el.dataset.elementId = event.elementId;
+    unfilled.add(entry);
     return entry;
   }
 
@@ -513,12 +523,7 @@ export function Content(
     ) {
       return;
     }
-    const style = entry.el.style;
-    style.zIndex = String(coord.zIndex);
-    style.top = `${coord.top}px`;
-    style.left = `${coord.left}px`;
-    style.width = `${coord.width}px`;
-    style.height = `${coord.height}px`;
+    placeCard(entry.el, coord);
     entry.coord = coord;
     entry.topHours = coord.top / cellHeight;
     entry.heightHours = (coord.height + 1) / cellHeight;
@@ -540,16 +545,77 @@ export function Content(
         height: entry.heightHours * cellHeight - 1,
       };
       coords.set(id, coord);
-      if (coord.top !== last.top) entry.el.style.top = `${coord.top}px`;
-      if (coord.height !== last.height) entry.el.style.height = `${coord.height}px`;
+      placeCard(entry.el, coord);
       entry.coord = coord;
     }
     drag.syncOverlay();
+    fillNear();
   }
+
+  // ---- filling the cards near the visible hours -------------------------------------------------
+  // A card is placed at once but draws its content only when it comes within a screen's height of
+  // the visible part; the rest are drawn a chunk at a time while the page is idle. The visible part
+  // is the scroll offset the last scroll event reported: reading it here would lay out the cards.
+  const unfilled = new Set<CardEntry>();
+  let viewTop = options.lastOffsetY || 0;
+  let fillFrame: number | null = null;
+  let idleFill: number | null = null;
+  const FILL_CHUNK = 150;
+
+  function fillNear(): void {
+    if (unfilled.size === 0) return;
+    const height = win.innerHeight;
+    const from = viewTop - height;
+    const to = viewTop + 2 * height;
+    for (const entry of unfilled) {
+      const coord = entry.coord;
+      if (!coord || coord.top > to || coord.top + coord.height < from) continue;
+      entry.el.fill();
+      unfilled.delete(entry);
+    }
+    scheduleIdleFill();
+  }
+
+  function scheduleIdleFill(): void {
+    if (idleFill !== null || unfilled.size === 0) return;
+    const run = () => {
+      idleFill = null;
+      let n = 0;
+      for (const entry of unfilled) {
+        if (n++ >= FILL_CHUNK) break;
+        entry.el.fill();
+        unfilled.delete(entry);
+      }
+      scheduleIdleFill();
+    };
+    idleFill =
+      typeof win.requestIdleCallback === "function"
+        ? win.requestIdleCallback(run, { timeout: 500 })
+        : win.setTimeout(run, 50);
+  }
+
+  const onScrolled = () => {
+    viewTop = scrollEl.scrollTop;
+    if (fillFrame !== null || unfilled.size === 0) return;
+    fillFrame = win.requestAnimationFrame(() => {
+      fillFrame = null;
+      fillNear();
+    });
+  };
+  scrollEl.addEventListener("scroll", onScrolled, { passive: true });
+  removers.add(() => {
+    scrollEl.removeEventListener("scroll", onScrolled);
+    if (fillFrame !== null) win.cancelAnimationFrame(fillFrame);
+    if (idleFill !== null) {
+      if (typeof win.cancelIdleCallback === "function") win.cancelIdleCallback(idleFill);
+      win.clearTimeout(idleFill);
+    }
+  });
 
   function resetRenderedEvents(): void {
     for (const entry of eventsEls.values()) entry.el.remove();
     eventsEls.clear();
+    unfilled.clear();
     eventsSearched = [];
     coords = new Map();
     dayLayouts = new Map();
@@ -681,6 +747,7 @@ export function Content(
       pinchViewport = scrollEl.clientHeight;
       pinchRest = extensionEl.offsetHeight;
       pinchTarget = pinchStartOffset;
+      pinchFromHeight = cellHeight;
       scrollEl.classList.add("disable-scroll", "pinch-resizing");
       pinchLogger = createFunctionSpeedLogger({
         label: "[pinch.resize.stats]",
@@ -695,8 +762,7 @@ export function Content(
     const t0 = getFunctionSpeedNowMs();
     const scale = state.offset[0];
     const startScale = state.lastOffset[0] || 1;
-    cellHeight = CELL_HEIGHT_INITIAL * scale;
-    updateGridMetrics();
+    cellHeight = clampCellHeight(CELL_HEIGHT_INITIAL * scale, availableHeight(), hoursCount());
     const t1 = getFunctionSpeedNowMs();
     const gridHeight = hoursCount() * cellHeight;
     const target = Math.min(
@@ -704,26 +770,26 @@ export function Content(
       Math.max(0, gridHeight + pinchRest - pinchViewport),
     );
     pinchTarget = Math.max(0, target);
-    // While the area cannot scroll, the offset is shown by moving its content: setting the scroll
-    // position would make the browser lay out every card at once, inside the frame's script. The
-    // extension keeps the content tall enough that the held offset never gets cut.
-    const shift = `translateY(${pinchStartOffset - pinchTarget}px)`;
-    gridEl.style.transform = shift;
-    eventsEl.style.transform = shift;
-    extensionEl.style.transform = shift;
-    extensionEl.style.minHeight = `${Math.max(0, pinchStartOffset + pinchViewport - gridHeight)}px`;
+    // What the user sees during the gesture is the grid, the cards and the extension stretched as
+    // pictures from the hour height they were laid out at, and moved by the offset the pinch has
+    // reached: a change of transform on layers of their own, which restyles, lays out and repaints
+    // nothing. Rows and cards are laid out once, at the end.
+    const shift = pinchStartOffset - pinchTarget;
+    const stretch = pinchFromHeight > 0 ? cellHeight / pinchFromHeight : 1;
+    const transform = `translateY(${shift}px) scaleY(${stretch})`;
+    gridEl.style.transform = transform;
+    eventsEl.style.transform = transform;
+    // The extension sits below the grid: its own top moves with the grid's bottom.
+    const gridBottom = hoursCount() * pinchFromHeight;
+    extensionEl.style.transform = `translateY(${shift + gridBottom * (stretch - 1)}px) scaleY(${stretch})`;
     const t2 = getFunctionSpeedNowMs();
-    resizeRenderedEvents();
-    const t3 = getFunctionSpeedNowMs();
-    nowLine.update();
-    const t4 = getFunctionSpeedNowMs();
     pinchLogger?.record({
       queuedMs: t0 - queuedAt,
-      totalMs: t4 - t0,
+      totalMs: t2 - t0,
       gridMs: t1 - t0,
       scrollMs: t2 - t1,
-      eventsMs: t3 - t2,
-      nowLineMs: t4 - t3,
+      eventsMs: 0,
+      nowLineMs: 0,
     });
     if (state.last) {
       try {
@@ -732,7 +798,9 @@ export function Content(
         reportError(error, { area: "days-view", op: "store-cell-height" });
       }
       for (const el of [gridEl, eventsEl, extensionEl]) el.style.transform = "";
-      extensionEl.style.minHeight = "";
+      updateGridMetrics();
+      resizeRenderedEvents();
+      nowLine.update();
       scrollEl.classList.remove("disable-scroll", "pinch-resizing");
       scrollEl.scrollTop = pinchTarget;
       pinchLogger?.flush();
@@ -882,6 +950,27 @@ export function Content(
     isLoading: () => isLoading,
     isResizing: () => resizing,
   });
+}
+
+/**
+ * A card's place as numbers that one rule of days-view.css reads. Thousands of cards with distinct
+ * inline `top`/`left`/… declarations cost the browser far more style work than the same values as
+ * custom properties.
+ */
+function placeCard(el: HTMLElement, coord: EventCoords): void {
+  const style = el.style;
+  // A drag moves its card with plain declarations; the placed values take over again.
+  if (style.top || style.height) {
+    style.top = "";
+    style.left = "";
+    style.width = "";
+    style.height = "";
+  }
+  style.setProperty("--event-top", `${coord.top}px`);
+  style.setProperty("--event-left", `${coord.left}px`);
+  style.setProperty("--event-width", `${coord.width}px`);
+  style.setProperty("--event-height", `${coord.height}px`);
+  style.setProperty("--event-z", String(coord.zIndex));
 }
 
 /**

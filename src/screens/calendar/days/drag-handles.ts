@@ -90,13 +90,11 @@ type Attachment = {
 
 const px = (value: string) => Number.parseFloat(value) || 0;
 
+/** A card's box as written on it: a drag's own declarations, else the place the view gave it. */
 function inlineGeometry(el: HTMLElement): Geometry {
-  return {
-    top: px(el.style.top),
-    left: px(el.style.left),
-    width: px(el.style.width),
-    height: px(el.style.height),
-  };
+  const read = (name: "top" | "left" | "width" | "height") =>
+    px(el.style[name] || el.style.getPropertyValue(`--event-${name}`));
+  return { top: read("top"), left: read("left"), width: read("width"), height: read("height") };
 }
 
 function setGeometry(el: HTMLElement, g: Partial<Geometry>): void {
