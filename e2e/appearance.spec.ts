@@ -94,7 +94,7 @@ test.describe("dark device, fresh storage", () => {
     expect(days.secondary).toBeGreaterThanOrEqual(20);
 
     await page.locator(".date-range-picker").click();
-    await expect(page.locator(".popup")).toBeVisible();
+    await expect(page.locator(".popup")).toHaveCSS("opacity", "1");
     await settled(page);
     await expectReadable(page.locator(".popup"), "range picker", 10);
     await page.locator(".popup .button.cancel").click();
@@ -218,6 +218,7 @@ test("each theme sets its accent on screen, and in light mode its text stays rea
     await expectReadable(page, `days view, ${theme.value}`, 24);
     accents.add(await today.evaluate((el) => getComputedStyle(el).color));
     await page.locator(".date-range-picker").click();
+    await expect(page.locator(".popup")).toHaveCSS("opacity", "1");
     await settled(page);
     await expectReadable(page.locator(".popup"), `range picker, ${theme.value}`, 10);
     await page.locator(".popup .button.cancel").click();
