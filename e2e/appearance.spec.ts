@@ -38,6 +38,11 @@ async function settled(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** Past its fade-in: a layer measured while it appears shows the page through it. */
+async function shownFully(layer: Locator): Promise<void> {
+  await expect.poll(() => layer.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0.9);
+}
+
 async function openMenu(page: Page): Promise<Locator> {
   const panel = page.locator(".ui-menu-panel");
   await page.locator('[aria-label="main-menu-btn"]').click();
@@ -94,7 +99,7 @@ test.describe("dark device, fresh storage", () => {
     expect(days.secondary).toBeGreaterThanOrEqual(20);
 
     await page.locator(".date-range-picker").click();
-    await expect(page.locator(".popup")).toHaveCSS("opacity", "1");
+    await shownFully(page.locator(".popup"));
     await settled(page);
     await expectReadable(page.locator(".popup"), "range picker", 10);
     await page.locator(".popup .button.cancel").click();
@@ -218,7 +223,7 @@ test("each theme sets its accent on screen, and in light mode its text stays rea
     await expectReadable(page, `days view, ${theme.value}`, 24);
     accents.add(await today.evaluate((el) => getComputedStyle(el).color));
     await page.locator(".date-range-picker").click();
-    await expect(page.locator(".popup")).toHaveCSS("opacity", "1");
+    await shownFully(page.locator(".popup"));
     await settled(page);
     await expectReadable(page.locator(".popup"), `range picker, ${theme.value}`, 10);
     await page.locator(".popup .button.cancel").click();
