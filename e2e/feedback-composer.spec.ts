@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { inputOf, press } from "./input.ts";
+import { scrollSettled } from "./kit-panel-touch.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The ticket composer in the built app against the stand-in's help-desk: a report with the
@@ -254,4 +255,77 @@ test("a screenshot taken while the composer is open lands in its strip", async (
   await expect(composer.locator(".__feedback_shot_num")).toHaveText(["1"]);
   await expect(composer).toBeVisible();
   await expect(page.locator("#__screenshot_btn .__count_badge")).toHaveText("1");
+});
+
+test("a swipe that starts on a ticket or a tile scrolls: it selects nothing, deletes nothing, opens nothing", async ({
+  page,
+  hasTouch,
+}) => {
+  await openApp(page);
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
+  for (let i = 1; i <= 12; i++) {
+    const form = new FormData();
+    form.append("title", `Обращение ${i}`);
+    form.append("body", "текст");
+    form.append("app", "calendar");
+    const answer = await fetch(`${E2E_SERVICES_URL}/tickets`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(answer.status).toBe(201);
+  }
+  await press(page.locator("#__feedback_btn"));
+  const composer = page.locator("#__feedback_picker");
+  await expect(composer).toBeVisible();
+  // Enough screenshots that the strip scrolls sideways.
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 60;
+    canvas.height = 90;
+    canvas.getContext("2d")!.fillRect(0, 0, 60, 90);
+    return canvas.toDataURL("image/png").split(",")[1];
+  });
+  await page.evaluate((b64) => {
+    const add = (window as unknown as { __feedbackAddShot(b: string): void }).__feedbackAddShot;
+    for (let i = 0; i < 8; i++) add(b64);
+  }, png);
+  const tiles = composer.locator(".__feedback_shot:not(.__feedback_shot_add)");
+  await expect(tiles).toHaveCount(8);
+
+  const input = inputOf(page, hasTouch);
+  const center = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  // The list: a finger moved up from a ticket scrolls it; the choice stays a new ticket.
+  await press(composer.locator("#__feedback_picker_select"));
+  const list = composer.locator("#__feedback_picker_dropdown");
+  await expect(list.locator(".__feedback_dd_item")).toHaveCount(13);
+  const scrolled = () => list.evaluate((el) => el.scrollTop);
+  // The list opens scrolled to its end: the swipe goes down, towards the older tickets.
+  const before = await scrolled();
+  const item = list.locator(".__feedback_dd_item", { hasText: "Обращение 10" });
+  await input.drag(await center(item), 0, 120, 8);
+  if (hasTouch) await expect.poll(scrolled).toBeLessThan(before);
+  await expect(composer.locator("#__feedback_picker_select_text")).toHaveText("Новое обращение");
+  await expect(list.locator(".__feedback_dd_active")).toHaveCount(0);
+  // A tap while the list still glides only stops it: the browser sends no click for it.
+  await scrollSettled(list);
+  // A tap outside closes it (the select button swallows a second tap within 650 ms).
+  await press(composer.locator("#__feedback_picker_title"));
+  await expect(composer).not.toHaveClass(/__feedback_picker_dd_open/);
+
+  // The strip: a sideways swipe that starts on a tile's remove button or on its picture.
+  const strip = composer.locator("#__feedback_picker_shots");
+  const stripLeft = () => strip.evaluate((el) => el.scrollLeft);
+  await input.drag(await center(tiles.nth(1).locator(".__feedback_shot_remove")), -150, 0, 8);
+  await input.drag(await center(tiles.nth(2).locator("img")), -150, 0, 8);
+  if (hasTouch) await expect.poll(stripLeft).toBeGreaterThan(0);
+  await scrollSettled(strip);
+  await expect(tiles).toHaveCount(8);
+  await expect(page.locator("#__feedback_lightbox")).toHaveCount(0);
+  // A plain tap still works.
+  await press(tiles.nth(3).locator(".__feedback_shot_remove"));
+  await expect(tiles).toHaveCount(7);
 });

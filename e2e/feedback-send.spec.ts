@@ -219,3 +219,25 @@ test("a video kept through the files provider is sent, and its file stays until 
   const without = (await tickets(page)).find((t) => t.title === "Без видео")!;
   expect(files(without)[0].some((f) => f.startsWith("video-"))).toBe(false);
 });
+
+test("secrets written to the console or sent in failed requests do not reach the help-desk", async ({
+  page,
+  hasTouch,
+}) => {
+  test.skip(hasTouch, "what is masked does not depend on the input: one run, in the desktop project");
+  await openApp(page);
+  await page.evaluate(async () => {
+    console.log("login failed: password=hunter2 pwd: s3cr3tpw");
+    console.error(new Error('auth 401 {"detail":"refresh_token=r0t4t3d"}'), "X-Api-Key: 9f8e7d6c5b");
+    console.warn("cookie: session=c00k1e; theme=dark");
+    await fetch("http://127.0.0.1:9/nothing?token=abc123xyz").catch(() => {});
+  });
+  await send(page, hasTouch, "Проверка маскировки");
+  await expect(toastText(page, "создана")).toBeVisible({ timeout: 15_000 });
+  const [ticket] = await tickets(page);
+  const consoleText = (await attachment(page, ticket, "console.txt")).toString("utf8");
+  expect(consoleText).toContain("login failed: password=[redacted]");
+  const everything = [ticket.articles[0].body, consoleText].join("\n");
+  for (const secret of ["hunter2", "s3cr3tpw", "r0t4t3d", "9f8e7d6c5b", "c00k1e", "abc123xyz"])
+    expect(everything, secret).not.toContain(secret);
+});

@@ -264,6 +264,10 @@ const startUp = createStartUp({
     languageOf = helpers.startupLanguage;
     translator = i18n;
     bindTranslator(i18n);
+    // The page's title follows the language, as its lang and dir attributes do.
+    i18n.on("languageChanged", () => {
+      document.title = translate("Календарь");
+    });
     return i18n;
   },
   loadAccount,
@@ -312,6 +316,14 @@ const startUp = createStartUp({
       reminders,
       isDevMode,
       store: { toast: (message) => toast(message) },
+      unsent: {
+        accountId: () => globalThis.__currentUser?.id,
+        onOnline: (listener) => {
+          window.addEventListener("online", listener);
+          return () => window.removeEventListener("online", listener);
+        },
+        report: reportError,
+      },
     });
     calendarData = data;
     tellRefusedFieldChanges(data.fields, (message) => toast(message), translate);
@@ -335,7 +347,10 @@ const startUp = createStartUp({
           accountId: () => globalThis.__currentUser?.id,
         }),
         openTimeDialog: async (options) =>
-          (await import("../editor/date-time-picker.ts")).openDateTimePicker(options),
+          (await import("../editor/date-time-picker.ts")).openDateTimePicker({
+            ...options,
+            locale: translator?.language || undefined,
+          }),
         menu: {
           getAccount,
           setAccount,

@@ -1,6 +1,11 @@
 import { type CalendarSettings, createCalendarSettings } from "./calendar-settings.ts";
 import { createEventsStore } from "./event-store.ts";
-import { createEventWrites, googleWriter, type ReminderScheduler } from "./event-writes.ts";
+import {
+  createEventWrites,
+  type EventWritesDeps,
+  googleWriter,
+  type ReminderScheduler,
+} from "./event-writes.ts";
 import { createExtrasRequests, type ExtrasTable } from "./extras.ts";
 import { createFieldRequests, createFieldsStore } from "./fields-store.ts";
 import {
@@ -31,6 +36,8 @@ export type CalendarDataDeps = {
   now?: () => number;
   /** The store's own options: its toast, reporter, logger, timers and load time-out. */
   store?: Pick<EventsStoreDeps, "toast" | "reporter" | "logger" | "timers" | "loadTimeoutMs">;
+  /** Where the editor's unsent changes wait (local storage by default) and what brings them back. */
+  unsent?: EventWritesDeps["unsent"];
   /** Hands the store's core to tests and benchmarks that look inside. */
   inspect?: (core: EventStoreCore) => void;
 };
@@ -55,6 +62,7 @@ export function createCalendarData(deps: CalendarDataDeps) {
     extras,
     reminders: deps.reminders,
     now: deps.now,
+    unsent: deps.unsent,
   });
   const store = createEventsStore(
     {

@@ -7,6 +7,7 @@ import { createMoveWrites } from "./move-writes.ts";
 import { normalizeGoogleEvents } from "./normalize-events.ts";
 import { createRemoveWrites } from "./remove-writes.ts";
 import type { EventStoreCore } from "./store-core.ts";
+import { createUnsentChanges } from "./unsent-changes.ts";
 import {
   CALENDAR_EVENT_NOT_FOUND,
   createdIdOf,
@@ -165,9 +166,18 @@ export function createEventWrites(deps: EventWritesDeps) {
       await core.reload({ cause: "write", animate: true });
     }
 
+    // The editor's live writes: one that cannot reach the server is kept and sent again later.
+    const unsent = createUnsentChanges({
+      ...deps.unsent,
+      write: updateByCalendarItemId,
+      onLoaded: (listener) => core.subscriber.on("loaded", listener),
+    });
+
     return {
       create,
       updateByCalendarItemId,
+      updateKeepingUnsent: unsent.write as typeof updateByCalendarItemId,
+      unsentChanges: unsent,
       updateMultipleByCalendarItemId,
       removeByCalendarItemId: removal.removeByCalendarItemId,
       resolveWritableCalendar: ctx.resolveWritableCalendar,

@@ -9,6 +9,7 @@ import type { MoveTarget } from "./move-payload.ts";
 import { expandServerRecurringEvents, isRecurringRRule } from "./recurrence.ts";
 import { createOccurrenceLedger } from "./series-shift.ts";
 import type { EventStoreCore } from "./store-core.ts";
+import type { UnsentChangesDeps } from "./unsent-changes.ts";
 
 // What every kind of write shares: the dependencies' shapes, the look-ups of calendars and loaded
 // entries, the extras and reminder steps that follow a write, and the ledger of moved occurrences.
@@ -70,6 +71,8 @@ export type EventWritesDeps = {
   extras: ExtrasWriter;
   reminders?: ReminderScheduler;
   now?: () => number;
+  /** Where the editor's changes that could not be sent wait, and what brings them back. */
+  unsent?: Omit<UnsentChangesDeps, "write" | "onLoaded">;
 };
 
 export type Occurrence = string | Date | null | undefined;

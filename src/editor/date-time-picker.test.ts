@@ -1,6 +1,11 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { DurationField } from "./date-fields.ts";
-import { clampSteppedNumber, getCalendarDays, openDateTimePicker } from "./date-time-picker.ts";
+import {
+  clampSteppedNumber,
+  getCalendarDays,
+  getWeekdayLabels,
+  openDateTimePicker,
+} from "./date-time-picker.ts";
 
 // The pickers' arithmetic and the time dialog in the DOM; layout and wheels are tested in Chromium.
 
@@ -75,4 +80,17 @@ it.each([
   await Promise.resolve();
   if (written) expect(setValue).toHaveBeenCalledWith(written);
   else expect(setValue).not.toHaveBeenCalled();
+});
+
+it.each([
+  ["en-US", ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"]],
+  ["de", ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"]],
+  // Arabic short names are whole words: the narrow letters keep the seven columns readable.
+  ["ar", new Intl.DateTimeFormat("ar", { weekday: "narrow" }).format(new Date(2026, 0, 5))],
+])("weekday labels in %s start on Monday and fit a column", (locale, expected) => {
+  const labels = getWeekdayLabels(locale);
+  expect(labels).toHaveLength(7);
+  if (Array.isArray(expected)) expect(labels).toEqual(expected);
+  else expect(labels[0]).toBe(expected);
+  expect(Math.max(...labels.map((name) => name.length))).toBeLessThanOrEqual(5);
 });

@@ -65,10 +65,17 @@ export const formatOptionalTimeUnit = (value: number | null) =>
 export const createHourValues = () => Array.from({ length: 24 }, (_, i) => i);
 export const createPickerMinuteValues = () => Array.from({ length: 60 }, (_, i) => i);
 
-/** Short weekday names, Monday first, whatever the locale's first day. */
+/**
+ * Short weekday names, Monday first, whatever the locale's first day. Where the locale's short
+ * names are whole words (Arabic, Farsi) the narrow ones fit the grid's columns instead.
+ */
 export function getWeekdayLabels(locale?: string): string[] {
-  const format = new Intl.DateTimeFormat(locale || undefined, { weekday: "short" });
-  return Array.from({ length: 7 }, (_, i) => format.format(new Date(2026, 0, 5 + i)));
+  const names = (weekday: "short" | "narrow") => {
+    const format = new Intl.DateTimeFormat(locale || undefined, { weekday });
+    return Array.from({ length: 7 }, (_, i) => format.format(new Date(2026, 0, 5 + i)));
+  };
+  const short = names("short");
+  return short.some((name) => name.length > 5) ? names("narrow") : short;
 }
 
 /** The 42 days of a month's grid: six weeks from the Monday on or before the 1st. */
@@ -294,9 +301,11 @@ export function mountDateTimePicker(options: MountDateTimePickerOptions): DateTi
   }
 
   function renderCalendar(): void {
+    // Latin digits, as the day numbers below and the rest of the app write them.
     title.textContent = new Intl.DateTimeFormat(locale || undefined, {
       month: "long",
       year: "numeric",
+      numberingSystem: "latn",
     }).format(new Date(view.year, view.month, 1));
     const now = partsOf(new Date());
     daysEl.replaceChildren(

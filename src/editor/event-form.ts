@@ -94,6 +94,8 @@ export type EventFormElement = HTMLDivElement & {
   submit(): Promise<void>;
   getChanged(): boolean;
   getChangedSpanDependecies(): boolean;
+  /** The keys this form changed since it opened. */
+  changedKeys(): string[];
   /** Writes the typed text still waiting (a leave, a page hide). */
   flushPending(): Promise<void>;
   /** Drops the typed text still waiting, before a restore. */
@@ -629,6 +631,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     submit,
     getChanged: () => model.getChanged(),
     getChangedSpanDependecies: () => model.getChangedSpanDependecies(),
+    changedKeys: () => model.changedKeys(),
     flushPending,
     discardPending: () => model.discardPending(),
     isPickerOpen: () => Boolean(pickerHostEl._dateTimePickerController),

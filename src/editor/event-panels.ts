@@ -65,7 +65,8 @@ export type EventCreateOptions = PanelHostOptions & {
 
 export type EventEditOptions = PanelHostOptions & {
   readOnly?: boolean;
-  onSubmit?(values: EventFormValues, span?: RecurrenceSpan): unknown;
+  /** `changed`: the keys this form changed since it opened; the rest of `values` may be stale. */
+  onSubmit?(values: EventFormValues, span?: RecurrenceSpan, changed?: readonly string[]): unknown;
   onDelete?(options: { span?: RecurrenceSpan }): unknown;
   onEdit?(): void;
 };
@@ -217,7 +218,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
     if (span) {
       // A save of part of a series is awaited, so a failure leaves the panel open to try again.
       try {
-        await options.onSubmit?.(values, span);
+        await options.onSubmit?.(values, span, form?.changedKeys());
       } catch (error) {
         reportError(error, { area: "event-edit", op: "submit" });
         toast(saveFailureMessage(error, t));
@@ -226,7 +227,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
       return undefined;
     }
     void Promise.resolve()
-      .then(() => options.onSubmit?.(values, undefined))
+      .then(() => options.onSubmit?.(values, undefined, form?.changedKeys()))
       .catch((error) => reportError(error, { area: "event-edit", op: "submit" }));
     return undefined;
   }

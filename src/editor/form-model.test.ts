@@ -82,6 +82,31 @@ describe("typed text", () => {
     expect(model.canUndo()).toBe(false);
   });
 
+  it("text typed while the delayed write of earlier text is in flight is written too", async () => {
+    let release: () => void = () => {};
+    const held: FormChanges[] = [];
+    let stored = record();
+    const model = createEventFormModel({
+      getValues: () => structuredClone(stored),
+      onChange: async (changes) => {
+        held.push(structuredClone(changes));
+        // The first write hangs until the test lets it go; later ones go through.
+        if (held.length === 1) await new Promise<void>((resolve) => (release = resolve));
+        stored = { ...stored, ...structuredClone(changes) };
+      },
+    });
+    await typeTitle(model, "Обе", 100);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(held).toEqual([{ title: "Обе" }]);
+    void model.setValues({ title: "Обед" }, { debounced: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(held).toEqual([{ title: "Обе" }, { title: "Обед" }]);
+    expect(stored.title).toBe("Обед");
+    expect(model.pending).toEqual({});
+  });
+
   it("title and then notes within 3 s: one write carries both", async () => {
     const { model, writes } = setup();
     await typeTitle(model, "Обед", 100);
@@ -163,8 +188,8 @@ describe("undo and redo", () => {
     const { model, writes, stored } = setup();
     await typeTitle(model, "Ошибка", 100);
     await model.undo();
-    expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatchObject({ title: "" });
+    // Only what the step takes back.
+    expect(writes).toEqual([{ title: "" }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(writes).toHaveLength(1);
     expect(stored().title).toBe("");
@@ -204,16 +229,12 @@ describe("undo and redo", () => {
 });
 
 describe("submit flush", () => {
-  it("writes the whole record once with the text in the controls laid over the pending text", async () => {
+  it("writes once what the form changed, the text in the controls laid over the pending text, and nothing else", async () => {
     const { model, writes } = setup();
     await typeTitle(model, "Кино", 100);
     await model.flush({ title: "Кино", notes: "в 8" }, { notes: "в 8 вечера" });
-    expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatchObject({
-      title: "Кино",
-      notes: "в 8 вечера",
-      startDate: "2025-03-04T07:00:00Z",
-    });
+    // The fields this form left alone stay out: another tab may have saved them since.
+    expect(writes).toEqual([{ title: "Кино", notes: "в 8 вечера" }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(writes).toHaveLength(1);
     expect(model.getChanged()).toBe(true);

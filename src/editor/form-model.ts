@@ -43,6 +43,22 @@ function withoutKeys(values: FormChanges, keys: Array<keyof EventFormValues>): F
   return copy;
 }
 
+/** The keys of `next` that differ from `base`, with `always` among them whatever their values. */
+export function changesOf(
+  next: EventFormValues,
+  base: EventFormValues,
+  always: readonly string[] = [],
+): FormChanges {
+  const changes: Record<string, unknown> = {};
+  const keys = new Set([...Object.keys(next), ...Object.keys(base)]);
+  for (const key of keys) {
+    const value = (next as Record<string, unknown>)[key];
+    if (always.includes(key) || !deepEqual(value, (base as Record<string, unknown>)[key]))
+      changes[key] = value;
+  }
+  return changes as FormChanges;
+}
+
 export function createEventFormModel(options: EventFormModelOptions) {
   const {
     getValues,
@@ -122,10 +138,16 @@ export function createEventFormModel(options: EventFormModelOptions) {
   }, debounceMs);
 
   /** Writes the typed text now instead of after the pause (an immediate change, a leave). */
-  async function flushPending(): Promise<void> {
-    if (!hasPending()) return;
+  // The hide and the page-hide of one leave both flush: the second joins the first's write.
+  let flushing: Promise<void> | null = null;
+  function flushPending(): Promise<void> {
+    if (flushing) return flushing;
+    if (!hasPending()) return Promise.resolve();
     changeToken += 1;
-    await writePending();
+    flushing = writePending().finally(() => {
+      flushing = null;
+    });
+    return flushing;
   }
 
   async function setValues(changes: FormChanges, { debounced = false } = {}): Promise<void> {
@@ -177,9 +199,11 @@ export function createEventFormModel(options: EventFormModelOptions) {
       changeToken += 1;
       onHistoryChange?.();
       onUpdate?.();
-      if (onChange) {
+      // The keys this step takes back; the rest of the record may hold another tab's newer save.
+      const written = changesOf(record, to[to.length - 1]);
+      if (onChange && Object.keys(written).length > 0) {
         try {
-          await onChange(clone(record));
+          await onChange(clone(written));
         } catch (error) {
           noteFailure(error);
           throw error;
@@ -202,12 +226,15 @@ export function createEventFormModel(options: EventFormModelOptions) {
     if (!onChange) return;
     const full: EventFormValues = Object.assign({}, values, pending, ...overlays);
     if (!hasPending() && deepEqual(full, values)) return;
+    // Only what this form changed: another tab's save of the other fields must stand.
+    const written = changesOf(full, initialValues, Object.keys(pending));
     const before = pending;
     changeToken += 1;
     pending = {};
     values = full;
+    if (Object.keys(written).length === 0) return;
     try {
-      await onChange(values);
+      await onChange(written);
     } catch (error) {
       pending = { ...before, ...pending };
       noteFailure(error);
@@ -255,6 +282,8 @@ export function createEventFormModel(options: EventFormModelOptions) {
     adopt,
     reload,
     getChanged: () => !deepEqual(values, initialValues),
+    /** The keys this form changed since it opened. */
+    changedKeys: () => Object.keys(changesOf(values, initialValues)),
     getChangedSpanDependecies: () =>
       !deepEqual(
         withoutKeys(values, ["calendar", "extras"]),

@@ -24,7 +24,8 @@ export type PanelHostStore = Pick<
   | "getMasterByCalendarItemId"
   | "getCalendars"
   | "setDefaultCalendar"
->;
+> &
+  Partial<Pick<CalendarStore, "updateKeepingUnsent">>;
 
 const calendarsOf = (store: PanelHostStore) => ({
   getCalendars: () => store.getCalendars(),
@@ -44,6 +45,14 @@ export type PanelEventRef = {
   /** The view moved the event itself: this occurrence now starts where the values say. */
   adopt(values: FormChanges): void;
 };
+
+/** The named keys of a record, those it has. */
+function pick(record: object, keys: readonly string[]): WriteValues {
+  const source = record as Record<string, unknown>;
+  const picked: Record<string, unknown> = {};
+  for (const key of keys) if (key in source) picked[key] = source[key];
+  return picked as WriteValues;
+}
 
 const sameInstant = (a: unknown, b: unknown) =>
   a != null && b != null && Date.parse(String(a)) === Date.parse(String(b));
@@ -86,7 +95,9 @@ export function trackPanelEvent(store: PanelHostStore, event: CalendarEvent): Pa
     current,
     getValues: () => getEventValues(current()),
     async write(values) {
-      const updated = await store.updateByCalendarItemId(id, values as WriteValues, occurrenceDate, liveSpan);
+      // A change that cannot reach the server now is kept and sent when it can.
+      const write = store.updateKeepingUnsent ?? store.updateByCalendarItemId;
+      const updated = await write(id, values as WriteValues, occurrenceDate, liveSpan);
       if (updated?.calendarItemIdentifier) id = updated.calendarItemIdentifier;
       if (values.startDate) shownStart = values.startDate;
       if (updated) last = updated;
@@ -141,12 +152,27 @@ export function editPanelCallbacks(store: PanelHostStore, event: CalendarEvent) 
     getSeriesStart: () => seriesStartOf(ref.current()),
     getValues: () => ref.getValues(),
     onChange: (values: FormChanges) => ref.write(values),
-    async onSubmit(values: EventFormValues, span?: RecurrenceSpan): Promise<void> {
+    async onSubmit(
+      values: EventFormValues,
+      span?: RecurrenceSpan,
+      changed?: readonly string[],
+    ): Promise<void> {
       const master = await snapshot;
+      // With the form's own keys known, only those are written: another tab may have saved the
+      // others since this panel opened, and the snapshot would take that save back.
+      const own = changed ? pick(values, changed) : (values as WriteValues);
+      // Google takes a whole event; its writes keep their own path.
+      if (!span && event.calendarType !== "google" && changed) {
+        if (changed.length === 0) return;
+        await store.updateMultipleByCalendarItemId([
+          { calendarItemIdentifier: now(), values: own, occurrenceDate: event.occurrenceDate },
+        ]);
+        return;
+      }
       const items: UpdateItem[] = [
         {
           calendarItemIdentifier: now(),
-          values: master as WriteValues,
+          values: changed ? pick(master, changed) : (master as WriteValues),
           occurrenceDate: master.occurrenceDate,
         },
         {

@@ -30,6 +30,8 @@ describe("language from the device", () => {
     ["zh-CN", "zh", "zh-CN", "zh", translations.zh.Ежедневно],
     ["sw", "en", "sw", "en", "Daily"],
     ["PT-br", "pt", "pt-BR", "pt", "Diariamente"],
+    ["ar-EG", "ar", "ar-EG", "ar", translations.ar.Ежедневно],
+    ["fa", "fa", "fa", "fa", translations.fa.Ежедневно],
   ])("device %s", (tag, initial, language, resolved, text) => {
     device(tag);
     const handle = startUp(null);
@@ -38,6 +40,8 @@ describe("language from the device", () => {
     expect(handle.getLanguage()).toBe(language);
     expect(handle.i18n.resolvedLanguage).toBe(resolved);
     expect(document.documentElement.getAttribute("lang")).toBe(language);
+    // Arabic and Farsi are laid out right to left, every other language left to right.
+    expect(document.documentElement.getAttribute("dir")).toBe(/^(ar|fa)/.test(language) ? "rtl" : "ltr");
     expect(handle.t("Ежедневно")).toBe(text);
   });
 

@@ -82,9 +82,20 @@ function detectLanguage(): string {
   return SUPPORTED_CODES.has(primary) ? primary : "en";
 }
 
+// Languages written right to left, by primary subtag.
+const RTL_CODES: ReadonlySet<string> = new Set(["ar", "fa"]);
+
+/** "rtl" for Arabic and Farsi (also with a region, "ar-EG"), else "ltr". */
+function textDirection(language: string): "rtl" | "ltr" {
+  return RTL_CODES.has(language.split("-")[0]!.toLowerCase()) ? "rtl" : "ltr";
+}
+
+/** The document's language and its writing direction follow the translator's language. */
 function applyDocumentLang(language: string): void {
   const root = globalThis.document?.documentElement;
-  if (root) root.setAttribute("lang", language);
+  if (!root) return;
+  root.setAttribute("lang", language);
+  root.setAttribute("dir", textDirection(language));
 }
 
 function storage(storageKey: string): Storage | null {

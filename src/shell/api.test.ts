@@ -219,6 +219,33 @@ describe("failures, cool-down and toasts", () => {
   });
 });
 
+describe("leaving the page", () => {
+  it.each([
+    { name: "a write while the page goes", leaving: true, method: "PUT", size: 10, keepalive: true },
+    { name: "a write while the page stays", leaving: false, method: "PUT", size: 10, keepalive: false },
+    { name: "a read while the page goes", leaving: true, method: "GET", size: 0, keepalive: false },
+    {
+      name: "a write over the keep-alive budget",
+      leaving: true,
+      method: "PUT",
+      size: 60_000,
+      keepalive: false,
+    },
+  ])("$name: keepalive $keepalive", async ({ leaving, method, size, keepalive }) => {
+    const asked: boolean[] = [];
+    const { api } = setup({
+      isLeaving: () => leaving,
+      fetch: (input, init) => {
+        asked.push(Boolean(init?.keepalive));
+        return globalThis.fetch(input, init);
+      },
+    });
+    const body = { settings: { note: "ж".repeat(size) } };
+    await (method === "GET" ? api.get("/settings") : api.put("/settings", body)).catch(() => {});
+    expect(asked.at(-1)).toBe(keepalive);
+  });
+});
+
 describe("session", () => {
   it("renews a refused access token once and retries", async () => {
     const { api, store } = setup();

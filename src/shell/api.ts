@@ -50,7 +50,12 @@ export type ApiClientDeps = {
   /** "X-Platform": the native platform in the production shell, else "web". */
   platform: string;
   buildDate: string;
+  /** Whether the page is going away (hidden, closing); its writes then outlive it. */
+  isLeaving?: () => boolean;
 };
+
+/** Keep-alive bodies share a 64 KiB budget per page; a larger one goes as a plain request. */
+const KEEPALIVE_MAX_BODY = 48 * 1024;
 
 /** Error of a call refused during the cool-down of its method and path. */
 export class ApiRequestBlockedError extends Error {
@@ -112,6 +117,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const logger = deps.logger ?? console;
   const timeoutMs = deps.timeoutMs ?? API_TIMEOUT_MS;
   const cooldownMs = deps.cooldownMs ?? API_ERROR_COOLDOWN_MS;
+  const isLeaving = deps.isLeaving ?? (() => globalThis.document?.visibilityState === "hidden");
   const send =
     deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
 
@@ -204,6 +210,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const headers = { ...(await authHeaders(method, path, init.body !== undefined)), ...init.headers };
     const controller = new AbortController();
     const request: RequestInit = { method, headers, body: init.body, signal: controller.signal };
+    // A write sent while the page goes (the flush of typed text on leaving) must not die with it.
+    if (
+      !isRead(method) &&
+      isLeaving() &&
+      new TextEncoder().encode(init.body ?? "").length <= KEEPALIVE_MAX_BODY
+    )
+      request.keepalive = true;
     // A failed write is told by whoever made it, in one message of its own.
     const response = send(`${baseUrl}${path}`, isRead(method) ? request : showsOwnFailures(request));
     response.catch(() => {});

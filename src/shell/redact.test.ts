@@ -65,6 +65,8 @@ describe("redaction", () => {
     "hasToken=true tokenLength=0 token_type=bearer, password_reset=1",
     "Встреча в 10:00, пароль от Wi-Fi у администратора",
     "ratio 3:2, cookies baked: 12",
+    "Token:\nthe next line is not its value",
+    "see https://example.org/pass:word and C:/pwd",
   ])("leaves %j as it is", (text) => {
     expect(redactText(text)).toBe(text);
   });

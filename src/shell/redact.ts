@@ -27,7 +27,7 @@ const JSON_SECRET =
 // `name=value` and `name: value` anywhere in a line. The name is any identifier; whether it names a
 // secret is decided on its last words (so "refresh_token", "X-Api-Key" and "accessToken" do, while
 // "passport", "tokenLength" and "token_type" do not).
-const MEMBER = /(?<![\w.-])([A-Za-z][\w.-]*)(\s*)([=:])(?![=:/])(\s*)/g;
+const MEMBER = /(?<![\w./-])([A-Za-z][\w.-]*)([ \t]*)([=:])(?![=:/])([ \t]*)/g;
 const SECRET_WORDS = new Set([
   "password",
   "passwd",

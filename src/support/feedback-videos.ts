@@ -61,9 +61,10 @@ export function cleanVideo(source: Record<string, unknown>): VideoDescription | 
 
 /** The stored form of a video list: inline bytes stay out, marked so a restart can say they went. */
 export function storedVideos(list: readonly PendingVideo[]): Record<string, unknown>[] {
-  return list.map(({ b64: _inline, ...rest }) =>
-    isInlineOnly({ b64: _inline, ...rest }) ? { ...rest, inline: true } : rest,
-  );
+  return list.map((video) => {
+    const { b64: _bytes, ...rest } = video;
+    return isInlineOnly(video) ? { ...rest, inline: true } : rest;
+  });
 }
 
 export type DraftVideosDeps = {

@@ -4,6 +4,7 @@ import { Input } from "../../ui-kit/controls/input.ts";
 import { Link } from "../../ui-kit/controls/link.ts";
 import { Field, type FieldElement } from "../../ui-kit/field/field.ts";
 import type { NativeListener } from "../../ui-kit/gestures.ts";
+import type { InlinePickerHostElement } from "../date-fields.ts";
 import { TextArea } from "../text-area.ts";
 import { CustomFieldChoiceControl, CustomFieldFormControl, createCheckboxControl } from "./field-controls.ts";
 import { getEventCustomFieldInputLabel, getEventCustomFieldRemoveLabel } from "./field-labels.ts";
@@ -40,6 +41,8 @@ export type AdditionalFieldOptions = {
   onInputFocus?: (event: FocusEvent) => void;
   /** Opens the form's inline date picker for the row; absent, the date is shown only. */
   openDatePicker?: (row: AdditionalFieldElement) => void;
+  /** The form's inline picker host, for the dates nested in a form field. */
+  pickerHostEl?: InlinePickerHostElement;
   parentEl: HTMLElement;
 };
 
@@ -87,17 +90,20 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
       getValue,
       setValue,
       parentEl: options.parentEl,
+      pickerHostEl: options.pickerHostEl,
       onSettingsChange: (settings) => options.setSettings?.(settings),
       onFocus: options.onFocus,
     });
     control.setAttribute("aria-label", ariaLabel);
   } else if (type === "link") {
-    control = Link({
+    const link = Link({
       getValue: () => textOf(getValue()),
       setValue: (value) => setValue(value),
       getIgnore,
       bindLeave,
     });
+    // The row redraws it after an undo, a redo or a reload.
+    control = Object.assign(link, { updateValue: link.update });
     control.querySelector("input")?.setAttribute("aria-label", ariaLabel);
   } else if (type === "textarea") {
     const area = TextArea({
@@ -110,7 +116,7 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
       bindLeave,
     });
     textEl = area;
-    control = area as Control;
+    control = Object.assign(area, { updateValue: area.update }) as Control;
     area.setAttribute("aria-label", ariaLabel);
     for (const [name, value] of [
       ["autocomplete", "off"],
@@ -171,10 +177,12 @@ export function AdditionalField(options: AdditionalFieldOptions): AdditionalFiel
     },
   });
 
-  // A text control that loses the focus writes its text once more.
-  if (textEl && type !== "date") {
+  // A text control that loses the focus writes its text once more; a date input writes the local
+  // text it shows, so a stored instant becomes "YYYY-MM-DD HH:MM".
+  if (textEl) {
     const el = textEl;
     const onBlur = () => {
+      if (type === "date" && textOf(getValue()) === "") return;
       if (el.value !== textOf(getValue())) setValue(el.value);
     };
     el.addEventListener("blur", onBlur);

@@ -41,7 +41,16 @@ function section(entries: Array<Record<string, unknown>>, definitions: CustomFie
     },
   });
   s.draw();
-  return { s, listEl, writes, fields, entries: () => current };
+  return {
+    s,
+    listEl,
+    writes,
+    fields,
+    entries: () => current,
+    setCurrent: (next: Array<Record<string, unknown>>) => {
+      current = next;
+    },
+  };
 }
 
 describe("the event's field section", () => {
@@ -107,5 +116,90 @@ describe("the event's field section", () => {
     fields.subscriber.emit("change", { cause: "restored", fieldId: "a" });
     expect(listEl.querySelector(".label-text")?.textContent).toBe("Hall");
     expect(listEl.querySelector("input")?.getAttribute("aria-label")).toBe("event-custom-field-input-hall");
+  });
+
+  it("a select whose option was deleted keeps its stored id when the rows are read at submit", () => {
+    const { s } = section(
+      [
+        {
+          id: "k",
+          label: "Kind",
+          type: "select",
+          settings: { options: [{ id: "a", label: "A" }] },
+          value: "gone",
+        },
+      ],
+      [],
+    );
+    expect(s.readLiveAdditionalFields()[0]?.value).toBe("gone");
+  });
+
+  it("a stored ISO instant shows as local text and that text is written back when the input loses the focus", () => {
+    const { listEl, writes } = section(
+      [{ id: "d", label: "Due", type: "date", value: "2025-03-05T09:30:00Z" }],
+      [],
+    );
+    const at = new Date("2025-03-05T09:30:00Z");
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const local = `2025-03-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    const input = listEl.querySelector<HTMLInputElement>(".custom-field-date-input input")!;
+    expect(input.value).toBe(local);
+    input.dispatchEvent(new FocusEvent("blur"));
+    expect(writes.at(-1)?.entries[0]?.value).toBe(local);
+  });
+
+  it("the removal's confirmation closes on a press beside it and removes nothing", async () => {
+    const { s, writes } = section([{ id: "a", label: "A", type: "input", value: "x" }], []);
+    await s.removeAdditionalFieldFromEvent("a");
+    const modal = document.querySelector<HTMLElement>(".delete-modal")!;
+    modal.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    await vi.waitFor(() => expect(document.querySelector(".delete-modal")).toBeNull());
+    expect(writes).toHaveLength(0);
+  });
+
+  it("after an undone reorder the next drag saves the order the rows show", async () => {
+    const list = () =>
+      ["a", "b", "c"].map((id) => ({ id, label: id.toUpperCase(), type: "input", value: "" }));
+    const { s, listEl, writes, setCurrent } = section(list(), []);
+    const shown = () => [...listEl.querySelectorAll(".custom-field")].map((el) => el.id);
+    // A drag of the first row to the end: the sorter reports the move, then moves the row.
+    const dragFirstToEnd = async () => {
+      const first = listEl.firstElementChild!;
+      await s.reorder(0, 2);
+      listEl.append(first);
+    };
+    await dragFirstToEnd();
+    expect(writes.at(-1)?.entries.map((e) => e.id)).toEqual(shown());
+    // The undo puts the entries back, and the form draws again.
+    setCurrent(list());
+    s.draw();
+    await dragFirstToEnd();
+    expect(writes.at(-1)?.entries.map((e) => e.id)).toEqual(shown());
+  });
+
+  it("each definition window opened from a row lets go of its page listeners when it closes", () => {
+    const { s } = section([{ id: "a", label: "Room", type: "input", value: "" }], [definition("a", "Room")]);
+    const live = new Set<unknown>();
+    const body = document.body;
+    const add = vi.spyOn(body, "addEventListener").mockImplementation(function (this: HTMLElement, ...args) {
+      live.add(args[1]);
+      return EventTarget.prototype.addEventListener.apply(this, args);
+    });
+    const remove = vi.spyOn(body, "removeEventListener").mockImplementation(function (
+      this: HTMLElement,
+      ...args
+    ) {
+      live.delete(args[1]);
+      return EventTarget.prototype.removeEventListener.apply(this, args);
+    });
+    for (let i = 0; i < 5; i++) {
+      s.editDefinition("a");
+      const window = document.querySelector(".field-edit") as HTMLElement & { leave(): void };
+      window.leave();
+      window.remove();
+    }
+    add.mockRestore();
+    remove.mockRestore();
+    expect(live.size).toBe(0);
   });
 });

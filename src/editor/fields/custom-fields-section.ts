@@ -101,6 +101,7 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
               setValue: (value) => changeField(id, { value }),
             })
         : undefined,
+      pickerHostEl: options.pickerHostEl,
       parentEl,
     });
     row.classList.add("custom-field");
@@ -126,6 +127,10 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
       row.classList.toggle("focused", id === activeId);
       listEl.append(row);
     }
+    // After an undone reorder or removal the rows take the entries' order again, so what is
+    // shown is what the next drag saves.
+    const order = entries.map((entry) => rows.get(String(entry.id))).filter((row) => row !== undefined);
+    if (order.some((row, i) => listEl.children[i] !== row)) listEl.append(...order);
   }
 
   /** After an undo, a redo or a reload: every row but the focused one shows the stored value. */
@@ -167,6 +172,8 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
     const modal = DeleteModal({
       parentEl: document.body,
       description: t("Значение поля будет удалено из этого события"),
+      // "Отменить" or a press beside it: nothing is removed.
+      closeOnOutside: true,
       onConfirm: () => {
         modal.confirmNoLeave = true;
         void detach(id)
@@ -276,6 +283,8 @@ export function createCustomFieldsSection(options: CustomFieldsSectionOptions) {
     readLiveAdditionalFields,
     removeAdditionalFieldFromEvent,
     syncAdditionalFieldsFromStore,
+    reorder,
+    editDefinition,
     openPicker: (anchor: HTMLElement) => picker?.enter(anchor),
     rows,
     destroy() {

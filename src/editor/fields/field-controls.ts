@@ -3,7 +3,10 @@ import { Switcher } from "../../ui-kit/controls/switcher.ts";
 import { ModalForm, type ModalFormElement } from "../../ui-kit/dialogs/modal-form.ts";
 import { downOutside } from "../../ui-kit/outside-press.ts";
 import { PopoverMenu, type PopoverMenuElement } from "../../ui-kit/popover-menu/popover-menu.ts";
+import type { InlinePickerHostElement } from "../date-fields.ts";
 import { createSettingsActionButton, el } from "./dom.ts";
+import { openFieldDatePicker } from "./field-date-picker.ts";
+import { getEventCustomFieldInputLabel } from "./field-labels.ts";
 import {
   type CustomFieldFormField,
   type CustomFieldFormRecord,
@@ -17,6 +20,7 @@ import { FieldSettingsForm } from "./field-settings-form.ts";
 import {
   getChoiceSummary,
   getFormSummary,
+  normalizeDateValue,
   normalizeFormValue,
   normalizeNestedFieldValue,
   readChoiceValue,
@@ -64,7 +68,14 @@ export function CustomFieldChoiceControl(options: ChoiceControlOptions) {
   let openedAt = Number.NEGATIVE_INFINITY;
 
   const optionsOf = () => getCustomFieldSettingsOptions(field.settings);
-  const readValue = () => readChoiceValue(optionsOf(), getValue(), multiple);
+  // A single choice keeps its stored id when its option is gone (it shows "-" until another is
+  // chosen); a multiple one drops the ids of gone options at its next change.
+  const readValue = () => {
+    if (multiple) return readChoiceValue(optionsOf(), getValue(), true);
+    const value = getValue();
+    return typeof value === "string" ? value : "";
+  };
+  const readChosen = () => readChoiceValue(optionsOf(), getValue(), multiple);
   const update = () => {
     button.textContent = getChoiceSummary(optionsOf(), getValue(), multiple);
     menu?.update(items());
@@ -78,7 +89,7 @@ export function CustomFieldChoiceControl(options: ChoiceControlOptions) {
   }
 
   function items() {
-    const chosen = readValue();
+    const chosen = readChosen();
     const selected = new Set(Array.isArray(chosen) ? chosen : [chosen]);
     return optionsOf().map((option) => ({
       id: option.id,
@@ -129,11 +140,40 @@ export function CustomFieldChoiceControl(options: ChoiceControlOptions) {
   return Object.assign(button, { readValue, open, update, updateValue: update, destroy: close });
 }
 
+/** A nested date: a read-only text of its value, picked on the form's inline date picker. */
+function nestedDateControl(
+  nested: CustomFieldFormField,
+  host: InlinePickerHostElement,
+  getValue: () => unknown,
+  setValue: (value: string) => void,
+): HTMLElement {
+  const box = el("div", "custom-field-form-date");
+  const input = el("input", "custom-field-form-input") as HTMLInputElement;
+  input.type = "text";
+  input.readOnly = true;
+  input.inputMode = "none";
+  input.placeholder = t("Выберите дату");
+  box.append(input);
+  const ariaLabel = getEventCustomFieldInputLabel(nested.label);
+  input.setAttribute("aria-label", ariaLabel);
+  const updateValue = () => {
+    input.value = normalizeDateValue(getValue());
+  };
+  const target = Object.assign(box, { control: box, updateValue, update: updateValue });
+  box.addEventListener("click", () =>
+    openFieldDatePicker({ host, row: target, label: nested.label, ariaLabel, getValue, setValue }),
+  );
+  updateValue();
+  return box;
+}
+
 export type FormControlOptions = {
   field: { label?: string; settings?: unknown };
   getValue: () => unknown;
   setValue: (value: unknown) => unknown;
   parentEl: HTMLElement;
+  /** The event form's inline picker host: nested dates are picked on it as a field's own are. */
+  pickerHostEl?: InlinePickerHostElement;
   onSettingsChange?: (settings: CustomFieldSettings) => unknown;
   onFocus?: () => void;
 };
@@ -181,6 +221,7 @@ export function CustomFieldFormControl(options: FormControlOptions) {
           onValue(next);
         },
         parentEl: modal ?? options.parentEl,
+        pickerHostEl: options.pickerHostEl,
         onSettingsChange: (next) => {
           const fields = getCustomFieldSettingsFields(settings).map((f) =>
             f.id === nested.id ? { ...f, settings: next } : f,
@@ -190,8 +231,17 @@ export function CustomFieldFormControl(options: FormControlOptions) {
       });
       return control;
     }
-    if (nested.type === "checkbox")
-      return createCheckboxControl(current, (next) => {
+    if (nested.type === "checkbox") {
+      const toggle = createCheckboxControl(current, (next) => {
+        value = next;
+        onValue(next);
+      });
+      // A row of the window has no tap of its own: the switch takes the press.
+      toggle.addEventListener("click", () => void toggle.toggle());
+      return toggle;
+    }
+    if (nested.type === "date" && options.pickerHostEl)
+      return nestedDateControl(nested, options.pickerHostEl, current, (next) => {
         value = next;
         onValue(next);
       });
@@ -217,7 +267,10 @@ export function CustomFieldFormControl(options: FormControlOptions) {
     onValue: (id: string, value: unknown) => void,
   ) {
     return fields.map((nested) => {
-      const row = el("label", "custom-field-form-value-row");
+      // A label row forwards a press on it to its control: right for a text box, not for a switch
+      // or a button, which take their presses themselves.
+      const isText = !["checkbox", "select", "multiselect", "form", "date"].includes(nested.type);
+      const row = el(isText ? "label" : "div", "custom-field-form-value-row");
       row.append(
         el("span", "custom-field-form-value-label", nested.label || t("Поле")),
         nestedControl(nested, values[nested.id], (value) => onValue(nested.id, value)),
@@ -229,19 +282,21 @@ export function CustomFieldFormControl(options: FormControlOptions) {
   function drawValues(section: HTMLElement): void {
     section.replaceChildren();
     const fields = getCustomFieldSettingsFields(settings);
+    const nestedValue = (id: string, nested: unknown) =>
+      normalizeNestedFieldValue(fields.find((f) => f.id === id)!, nested);
     const value = readValue();
+    // Every write starts from the value as it is now, not as it was when the window was drawn:
+    // typing in one record must not put back what another record held then.
     if (!Array.isArray(value)) {
-      const record = { ...(value as Rec) };
       section.append(
-        ...valueRows(fields, record, (id, nested) => {
-          record[id] = normalizeNestedFieldValue(fields.find((f) => f.id === id)!, nested);
-          write({ ...record });
+        ...valueRows(fields, value as Rec, (id, nested) => {
+          write({ ...(readValue() as Rec), [id]: nestedValue(id, nested) });
         }),
       );
       return;
     }
-    const records = value as CustomFieldFormRecord[];
-    records.forEach((record, index) => {
+    const records = () => readValue() as CustomFieldFormRecord[];
+    (value as CustomFieldFormRecord[]).forEach((record, index) => {
       const box = el("div", "custom-field-form-record");
       const header = el("div", "custom-field-form-record-header");
       header.append(
@@ -250,18 +305,20 @@ export function CustomFieldFormControl(options: FormControlOptions) {
           "danger",
           t("Удалить запись"),
           () => {
-            write(records.filter((r) => r.id !== record.id));
+            write(records().filter((r) => r.id !== record.id));
             rebuild();
           },
           "custom-field-form-action",
         ),
       );
-      const values = { ...record.values };
       box.append(
         header,
-        ...valueRows(fields, values, (id, nested) => {
-          values[id] = normalizeNestedFieldValue(fields.find((f) => f.id === id)!, nested) as never;
-          write(records.map((r) => (r.id === record.id ? { ...r, values: { ...values } } : r)));
+        ...valueRows(fields, record.values, (id, nested) => {
+          write(
+            records().map((r) =>
+              r.id === record.id ? { ...r, values: { ...r.values, [id]: nestedValue(id, nested) } } : r,
+            ),
+          );
         }),
       );
       section.append(box);
@@ -271,7 +328,7 @@ export function CustomFieldFormControl(options: FormControlOptions) {
         "primary",
         t("Добавить запись"),
         () => {
-          write([...records, createCustomFieldFormRecord(fields)]);
+          write([...records(), createCustomFieldFormRecord(fields)]);
           rebuild();
         },
         "custom-field-form-action",

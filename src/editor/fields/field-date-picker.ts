@@ -7,15 +7,23 @@ import {
   setInlinePickerFormMode,
 } from "../date-fields.ts";
 import { mountDateTimePicker } from "../date-time-picker.ts";
-import type { AdditionalFieldElement } from "./additional-field.ts";
 import { dateValueHasTime, formatDateValue, normalizeDateValue, parseDateValue } from "./field-values.ts";
 
 // A date field's value picked on the form's inline picker sheet: every choice is written at once,
 // "Отмена" puts the opening value back, "Применить" keeps what was picked.
 
+/** What the picker needs of the field it opens for: a row, or a nested date in a form window. */
+export type DatePickerTarget = {
+  querySelector(selectors: "input"): HTMLInputElement | null;
+  /** Redraws the shown value. */
+  updateValue(): void;
+  /** The element that owns the open picker (the host calls its `update` when it closes). */
+  control: HTMLElement & { update?: () => void };
+};
+
 export type FieldDatePickerOptions = {
   host: InlinePickerHostElement;
-  row: AdditionalFieldElement;
+  row: DatePickerTarget;
   label: string;
   ariaLabel: string;
   getValue: () => unknown;

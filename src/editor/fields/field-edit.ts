@@ -33,11 +33,19 @@ export function FieldEdit(
   modal.confirmNoLeave = true;
   modal.contentEl.append(form);
   const destroy = modal.destroy;
+  const leave = modal.leave;
+  const release = () => {
+    destroy();
+    form.destroy();
+  };
+  // Every way out (confirm, cancel, a press outside) ends the window: the form's input lets go of
+  // its page listener then, not only when an owner remembers to destroy it.
   return Object.assign(modal, {
     form,
-    destroy() {
-      destroy();
-      form.destroy();
+    leave(parentEl?: HTMLElement) {
+      leave(parentEl);
+      release();
     },
+    destroy: release,
   });
 }

@@ -6,6 +6,8 @@ export type DeleteModalOptions = {
   parentEl?: HTMLElement;
   description?: string;
   onConfirm?: () => unknown;
+  /** A press beside the dialog closes it too. */
+  closeOnOutside?: boolean;
 };
 
 export function DeleteModal(options: DeleteModalOptions = {}): ModalElement {
@@ -14,6 +16,7 @@ export function DeleteModal(options: DeleteModalOptions = {}): ModalElement {
     onConfirm: options.onConfirm,
     confirmText: t("Удалить"),
     className: "delete-modal",
+    closeOnOutside: options.closeOnOutside,
   });
   render(
     html`<div class="delete-modal-content">

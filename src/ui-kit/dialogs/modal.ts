@@ -10,6 +10,8 @@ export type ModalOptions = {
   onConfirm?: () => unknown;
   /** Extra class of the root (the deletion dialog uses it). */
   className?: string;
+  /** A press beside the dialog closes it too (by default only its buttons do). */
+  closeOnOutside?: boolean;
 };
 
 export type ModalElement = DialogElement;
@@ -38,7 +40,7 @@ export function Modal(options: ModalOptions = {}): ModalElement {
     confirmEl: root.querySelector<HTMLElement>('[aria-label="modal-confirm"]')!,
     parentEl: options.parentEl,
     onConfirm: options.onConfirm,
-    outside: { ignoreModal: true },
+    outside: { ignoreModal: !options.closeOnOutside },
     op: "modal-confirm",
   });
 }
