@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Neznámá chyba",
   "Изменение отправится, когда связь вернётся": "Změna se odešle, až se spojení obnoví",
   Цвет: "Barva",
+  Закрыть: "Zavřít",
 } satisfies Record<TranslationKey, string>;

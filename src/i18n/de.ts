@@ -228,4 +228,5 @@ export default {
   "Изменение отправится, когда связь вернётся":
     "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
   Цвет: "Farbe",
+  Закрыть: "Schließen",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Unknown error",
   "Изменение отправится, когда связь вернётся": "The change will be sent when the connection is back",
   Цвет: "Colour",
+  Закрыть: "Close",
 } satisfies Record<TranslationKey, string>;

@@ -226,4 +226,5 @@ export default {
   "Неизвестная ошибка": "Error desconocido",
   "Изменение отправится, когда связь вернётся": "El cambio se enviará cuando vuelva la conexión",
   Цвет: "Color",
+  Закрыть: "Cerrar",
 } satisfies Record<ShortTableKey | AddedKey, string>;

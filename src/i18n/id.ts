@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Kesalahan tidak diketahui",
   "Изменение отправится, когда связь вернётся": "Perubahan akan dikirim saat koneksi kembali",
   Цвет: "Warna",
+  Закрыть: "Tutup",
 } satisfies Record<TranslationKey, string>;

@@ -226,4 +226,5 @@ export default {
   "Неизвестная ошибка": "Errore sconosciuto",
   "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
   Цвет: "Colore",
+  Закрыть: "Chiudi",
 } satisfies Record<ShortTableKey | AddedKey, string>;

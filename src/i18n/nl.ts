@@ -246,4 +246,5 @@ export default {
   "Неизвестная ошибка": "Onbekende fout",
   "Изменение отправится, когда связь вернётся": "De wijziging wordt verstuurd zodra de verbinding terug is",
   Цвет: "Kleur",
+  Закрыть: "Sluiten",
 } satisfies Record<TranslationKey, string>;

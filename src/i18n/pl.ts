@@ -246,4 +246,5 @@ export default {
   "Неизвестная ошибка": "Nieznany błąd",
   "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
   Цвет: "Kolor",
+  Закрыть: "Zamknij",
 } satisfies Record<TranslationKey, string>;

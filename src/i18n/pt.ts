@@ -246,4 +246,5 @@ export default {
   "Неизвестная ошибка": "Erro desconhecido",
   "Изменение отправится, когда связь вернётся": "A alteração será enviada quando a ligação voltar",
   Цвет: "Cor",
+  Закрыть: "Fechar",
 } satisfies Record<TranslationKey, string>;

@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Okänt fel",
   "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
   Цвет: "Färg",
+  Закрыть: "Stäng",
 } satisfies Record<TranslationKey, string>;

@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Bilinmeyen hata",
   "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
   Цвет: "Renk",
+  Закрыть: "Kapat",
 } satisfies Record<TranslationKey, string>;

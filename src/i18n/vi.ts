@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Lỗi không xác định",
   "Изменение отправится, когда связь вернётся": "Thay đổi sẽ được gửi khi có kết nối trở lại",
   Цвет: "Màu",
+  Закрыть: "Đóng",
 } satisfies Record<TranslationKey, string>;
