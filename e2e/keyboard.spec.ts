@@ -42,6 +42,8 @@ test("an event opened with Enter, retitled and saved with Enter; Escape closes t
   await expect(panel).toHaveCount(0);
   const renamed = page.locator(`${VIEW} .events-cards .event`).filter({ hasText: "Планёрка" });
   await expect(renamed).toHaveCount(1);
+  // Named by what it shows, in the user's words.
+  await expect(renamed).toHaveAccessibleName("Планёрка, 09:00, 1ч");
 
   // Reopened from the keyboard; Escape closes it and the focus is back on the card.
   await renamed.focus();
