@@ -244,4 +244,5 @@ export default {
   "Событие не найдено на сервере": "Händelsen hittades inte på servern",
   "Неизвестная ошибка": "Okänt fel",
   "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
+  Цвет: "Färg",
 } satisfies Record<TranslationKey, string>;

@@ -10,6 +10,7 @@ import {
   withOperations,
 } from "../component.ts";
 import { drag, tap } from "../gestures.ts";
+import { openLayer } from "../layers.ts";
 import { downOutside } from "../outside-press.ts";
 import type { GestureState } from "../recogniser.ts";
 import { t } from "../text.ts";
@@ -334,6 +335,10 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
       if (initialBottom === 0) canScroll = true;
       onEnterActive?.();
       bindSession();
+      // Escape dismisses it as a press outside does; the focus moves into it and back.
+      session.add(
+        openLayer(el, () => panel.cancel(), { focus: el.querySelector<HTMLElement>('[role="dialog"]') }),
+      );
     },
     close(): void {
       if (closing) return;
