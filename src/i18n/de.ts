@@ -227,4 +227,5 @@ export default {
   "Неизвестная ошибка": "Unbekannter Fehler",
   "Изменение отправится, когда связь вернётся":
     "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
+  "Не удалось удалить:": "Löschen fehlgeschlagen:",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -244,4 +244,5 @@ export default {
   "Событие не найдено на сервере": "The event was not found on the server",
   "Неизвестная ошибка": "Unknown error",
   "Изменение отправится, когда связь вернётся": "The change will be sent when the connection is back",
+  "Не удалось удалить:": "Could not delete:",
 } satisfies Record<TranslationKey, string>;

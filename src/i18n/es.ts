@@ -225,4 +225,5 @@ export default {
   "Событие не найдено на сервере": "El evento no se encontró en el servidor",
   "Неизвестная ошибка": "Error desconocido",
   "Изменение отправится, когда связь вернётся": "El cambio se enviará cuando vuelva la conexión",
+  "Не удалось удалить:": "No se pudo eliminar:",
 } satisfies Record<ShortTableKey | AddedKey, string>;

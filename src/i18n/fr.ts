@@ -226,4 +226,5 @@ export default {
   "Событие не найдено на сервере": "L'événement est introuvable sur le serveur",
   "Неизвестная ошибка": "Erreur inconnue",
   "Изменение отправится, когда связь вернётся": "La modification sera envoyée au retour de la connexion",
+  "Не удалось удалить:": "Impossible de supprimer :",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -225,4 +225,5 @@ export default {
   "Событие не найдено на сервере": "Evento non trovato sul server",
   "Неизвестная ошибка": "Errore sconosciuto",
   "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
+  "Не удалось удалить:": "Impossibile eliminare:",
 } satisfies Record<ShortTableKey | AddedKey, string>;

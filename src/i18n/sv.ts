@@ -244,4 +244,5 @@ export default {
   "Событие не найдено на сервере": "Händelsen hittades inte på servern",
   "Неизвестная ошибка": "Okänt fel",
   "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
+  "Не удалось удалить:": "Det gick inte att ta bort:",
 } satisfies Record<TranslationKey, string>;

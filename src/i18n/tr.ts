@@ -244,4 +244,5 @@ export default {
   "Событие не найдено на сервере": "Etkinlik sunucuda bulunamadı",
   "Неизвестная ошибка": "Bilinmeyen hata",
   "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
+  "Не удалось удалить:": "Silinemedi:",
 } satisfies Record<TranslationKey, string>;
