@@ -62,13 +62,28 @@ export const shownDays = (page: Page) =>
 export const stored = (page: Page) =>
   page.evaluate(() => [localStorage.getItem("calendarStartDate"), localStorage.getItem("calendarEndDate")]);
 
-/** Posts events for the page's own session straight to the stand-in, then reloads. */
-export async function seed(page: Page, rows: Array<Record<string, unknown>>): Promise<void> {
+/** The page's own session token, as the app stored it. */
+export async function sessionToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.endsWith("ss_auth_access"));
     return key ? localStorage.getItem(key) : null;
   });
   expect(token).toBeTruthy();
+  return token as string;
+}
+
+/** The events the stand-in holds for the page's session in March 2025. */
+export async function storedEvents(page: Page): Promise<Array<{ id: string; name?: string }>> {
+  const response = await page.request.get(
+    `${E2E_SERVICES_URL}/events?from=2025-03-01T00:00:00Z&to=2025-04-01T00:00:00Z`,
+    { headers: { authorization: `Bearer ${await sessionToken(page)}` } },
+  );
+  return (await response.json()) as Array<{ id: string; name?: string }>;
+}
+
+/** Posts events for the page's own session straight to the stand-in, then reloads. */
+export async function seed(page: Page, rows: Array<Record<string, unknown>>): Promise<void> {
+  const token = await sessionToken(page);
   for (const row of rows) {
     const response = await page.request.post(`${E2E_SERVICES_URL}/events`, {
       headers: { authorization: `Bearer ${token}` },

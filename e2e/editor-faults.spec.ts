@@ -1,7 +1,6 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { open, preset, VIEW } from "./calendar-helpers.ts";
+import { open, preset, storedEvents, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
-import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The editor's panels in the running days view: the title's clear button apart from the delete
 // button, a grid tap while the inline picker is open, and a draft left untouched by a page that
@@ -37,18 +36,6 @@ async function cell(page: Page, day: number, hours: number) {
     },
     [day, hours],
   );
-}
-
-async function storedEvents(page: Page): Promise<Array<{ id: string; name?: string }>> {
-  const token = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith("ss_auth_access"));
-    return key ? localStorage.getItem(key) : null;
-  });
-  const response = await page.request.get(
-    `${E2E_SERVICES_URL}/events?from=2025-03-01T00:00:00Z&to=2025-04-01T00:00:00Z`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  return (await response.json()) as Array<{ id: string; name?: string }>;
 }
 
 function patches(page: Page): Array<Record<string, unknown> | null> {

@@ -1,10 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
+import { open, preset, seed, stored, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
+import { touchDrag } from "./kit-touch.ts";
 
 // The app started on a device in another language, fresh storage: every screen a new user walks
 // through (days, month and list views, the main menu, a new event's panel with its pickers, the
-// sign-in screen) shows no Russian text, and Arabic is laid out right to left.
+// sign-in and add-calendars screens) shows no Russian text, and Arabic is laid out right to left.
 
 const MARCH_5 = new Date("2025-03-05T10:00:00+03:00");
 const at = (day: number, hour: number) =>
@@ -154,6 +155,35 @@ for (const language of CASES) {
       await input.press(page.getByLabel("menu-login-btn"));
       await expect(page.locator(".login .ui-login-panel")).toBeVisible();
       await noCyrillic(page, "sign-in screen");
+
+      // The add-calendars screen, which only its address opens.
+      await page.evaluate(() => {
+        location.hash = "#/add-calendars";
+      });
+      await expect(page.getByLabel("add-calendars")).toBeVisible();
+      await noCyrillic(page, "add-calendars screen");
     });
   });
 }
+
+test.describe("right to left", () => {
+  test.use({ locale: "ar-EG" });
+
+  test("the menu is mirrored: a finger swipe to the left edge opens it there, the calendar stays", async ({
+    page,
+    isMobile,
+  }) => {
+    test.skip(!isMobile, "the edge swipe is a touch gesture");
+    await page.clock.setFixedTime(MARCH_5);
+    await open(page);
+    const range = await stored(page);
+    // Starting near the left edge and moving left past the swipe's 15 px.
+    await touchDrag(page, { x: 75, y: 400 }, -40, 0, 8);
+    const menu = page.locator(".ui-menu-panel");
+    await expect(menu).toHaveClass(/\bopen\b/);
+    await expect(menu).toHaveClass(/\bleft\b/);
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+    // The same swipe did not page the calendar to the later range.
+    expect(await stored(page)).toEqual(range);
+  });
+});

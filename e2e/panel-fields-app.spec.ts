@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { open, preset, VIEW } from "./calendar-helpers.ts";
+import { open, preset, sessionToken, VIEW } from "./calendar-helpers.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // User-defined fields in the running app's panels, in each of the three views: an event's field
@@ -20,18 +20,9 @@ const VIEWS = [
   { view: "list", root: ".list-view", card: ".list-view-event" },
 ] as const;
 
-async function token(page: Page): Promise<string> {
-  const value = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith("ss_auth_access"));
-    return key ? localStorage.getItem(key) : null;
-  });
-  expect(value).toBeTruthy();
-  return value as string;
-}
-
 /** An event on today's 10:00 with the field "Room" holding "4B", posted for the page's own session. */
 async function seedWithField(page: Page): Promise<string> {
-  const headers = { authorization: `Bearer ${await token(page)}` };
+  const headers = { authorization: `Bearer ${await sessionToken(page)}` };
   const field = await page.request.post(`${E2E_SERVICES_URL}/fields`, {
     headers,
     data: { label: "Room", type: "input", settings: {} },
@@ -62,7 +53,7 @@ async function seedWithField(page: Page): Promise<string> {
 
 async function storedValue(page: Page, id: string): Promise<unknown> {
   const response = await page.request.get(`${E2E_SERVICES_URL}/event-values`, {
-    headers: { authorization: `Bearer ${await token(page)}` },
+    headers: { authorization: `Bearer ${await sessionToken(page)}` },
   });
   const list = (await response.json()) as Array<{
     calendarItemIdentifier: string;

@@ -1,8 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
-import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
+import { expect, test } from "@playwright/test";
+import { open, preset, seed, storedEvents, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
 import { touch } from "./kit-touch.ts";
-import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The panel host in the running app under races: a tap on a card while the store is still making
 // a draft opens nothing more than the draft's own panel, and a sideways pinch that rebuilds the
@@ -11,18 +10,6 @@ import { E2E_SERVICES_URL } from "./ports.ts";
 test.use({ timezoneId: "Europe/Moscow" });
 
 const NOW = new Date("2025-03-07T08:00:00+03:00");
-
-async function storedEvents(page: Page): Promise<Array<{ name?: string }>> {
-  const token = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith("ss_auth_access"));
-    return key ? localStorage.getItem(key) : null;
-  });
-  const response = await page.request.get(
-    `${E2E_SERVICES_URL}/events?from=2025-03-01T00:00:00Z&to=2025-04-01T00:00:00Z`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  return (await response.json()) as Array<{ name?: string }>;
-}
 
 const VIEWS = [
   {

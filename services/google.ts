@@ -226,9 +226,11 @@ function seriesStarts(series: EventResource, from: number, to: number): number[]
   const allDay = Boolean(series.start.date);
   const lines = (series.recurrence ?? []).filter((line) => /^(RRULE|RDATE)[:;]/.test(line));
   const excluded = exclusionsOf(series);
-  let rule: ReturnType<typeof rrulestr>;
+  let rule: InstanceType<typeof engine.RRuleSet>;
   try {
-    rule = rrulestr(`DTSTART:${basicUtc(start)}\n${lines.join("\n")}`, { forceset: true });
+    rule = rrulestr(`DTSTART:${basicUtc(start)}\n${lines.join("\n")}`, { forceset: true }) as InstanceType<
+      typeof engine.RRuleSet
+    >;
   } catch {
     throw new HttpError(400, "invalid", "Invalid recurrence rule.");
   }
@@ -247,11 +249,11 @@ function seriesStarts(series: EventResource, from: number, to: number): number[]
   const after = new Date(from);
   const before = new Date(to - 1);
   const found = new Set<number>();
-  for (const date of (rule as InstanceType<typeof engine.RRuleSet>).rdates()) {
+  for (const date of rule.rdates()) {
     const ms = date.getTime();
     if (ms >= from && ms < to) found.add(ms);
   }
-  for (const part of (rule as InstanceType<typeof engine.RRuleSet>).rrules()) {
+  for (const part of rule.rrules()) {
     let dates: Date[];
     try {
       dates = ruleStartsBetween(part.origOptions, after, before, MAX_EXPANDED);

@@ -606,6 +606,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     fetchExtras,
     setNormalizedEvents,
     refreshNormalizedEvents,
+    remergeEvents: () => mergeWith(lastExtras),
     getCalendarById,
     resolveCalendarItemIdentifier,
     findServerEvent,

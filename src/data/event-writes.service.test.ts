@@ -947,3 +947,31 @@ describe("field definition changes", () => {
     expect(notices).toEqual(["update", "update", "restored"]);
   });
 });
+
+describe("a single Kestrin event given new times", () => {
+  const SINGLE: EventValues = { title: "Single", startDate: day(4), endDate: day(4, "10:00:00") };
+  const later = { startDate: "2025-03-04T11:00:00Z", endDate: "2025-03-04T12:00:00Z" };
+  const shownStart = (f: WritesFixture, id: string) => entriesOf(f, id).map((e) => e.startDate);
+
+  it.each([
+    { name: "answered", status: 0, starts: ["2025-03-04T11:00:00Z"], updates: 1 },
+    { name: "refused", status: 500, starts: [day(4)], updates: 2 },
+  ])(
+    "is shown moved before the write answers, fetches no extras, and when $name keeps that",
+    async ({ status, starts, updates }) => {
+      const f = await fixture();
+      const id = await loadedSeries(f, SINGLE);
+      if (status)
+        await standIn.fault({ method: "PATCH", path: `/events/${id}`, status, body: { error: "down" } });
+      const seen: string[][] = [];
+      f.store.subscriber.on("update", () => seen.push(shownStart(f, id)));
+      const write = f.store.updateByCalendarItemId(id, later, day(4), "entireSeries");
+      // Drawn from what the store holds, in the same turn as the call.
+      expect(seen).toEqual([["2025-03-04T11:00:00Z"]]);
+      await (status ? expect(write).rejects.toThrow() : write);
+      expect(shownStart(f, id)).toEqual(starts);
+      expect(f.emitted.filter((e) => e.type === "update")).toHaveLength(updates);
+      expect((await standIn.log()).map(lineOf)).toEqual([`PATCH /events/${id}`]);
+    },
+  );
+});

@@ -95,6 +95,28 @@ export type KestrinSeriesWrites = ReturnType<typeof createKestrinSeriesWrites>;
  * `updateWhole` is the store's change of a whole event: a split that leaves nothing to split off
  * becomes one, and may still move the event to another calendar.
  */
+
+const TIME_KEYS = new Set(["startDate", "endDate"]);
+
+/** A change of a single event's start or end and nothing else. */
+function isTimeChangeOnly(loaded: CalendarEvent, values: WriteValues): boolean {
+  if (loaded.isRecurring || isRecurringRRule(loaded.rrule)) return false;
+  const keys = Object.keys(values).filter((key) => (values as Record<string, unknown>)[key] !== undefined);
+  return keys.length > 0 && keys.every((key) => TIME_KEYS.has(key));
+}
+
+/** What the server's answer to a time change will read: the new times, and the occurrence date the
+ * mapper derives from the start when the event has no original start of its own. */
+function shownAfterMove(loaded: CalendarEvent, values: WriteValues): Partial<CalendarEvent> {
+  const shown: Partial<CalendarEvent> = {};
+  if (typeof values.startDate === "string") shown.startDate = values.startDate;
+  if (typeof values.endDate === "string") shown.endDate = values.endDate;
+  const own = loaded as CalendarEvent & { originalStartDate?: unknown };
+  if (shown.startDate && !own.originalStartDate && loaded.occurrenceDate === loaded.startDate)
+    shown.occurrenceDate = shown.startDate;
+  return shown;
+}
+
 export function createKestrinSeriesWrites(
   ctx: WriteContext,
   updateWhole: (
@@ -171,12 +193,50 @@ export function createKestrinSeriesWrites(
     occurrenceDate: Occurrence,
   ): Promise<CalendarEvent | undefined> {
     crumb("store-update", `server update id=${id}`);
+    if (isTimeChangeOnly(loaded, values)) return moveServerEvent(id, loaded, values, occurrenceDate);
     const { returned, change } = await writeServerChange(id, loaded, values, occurrenceDate);
     ctx.scheduleNotificationsSafely([returned], "update-notifications");
     const list = await ctx.rebuild();
     crumb("store-update", `normalized events=${list.length} emitting update`);
     core.emitUpdate({ cause: "write", animate: true });
     return ctx.firstEntry(id, change?.occurrenceStart);
+  }
+
+  /**
+   * A single event given new times (a drag, a resize): shown at once from what the store holds,
+   * put back when the write fails. Times touch no extras, so none are fetched again; the server's
+   * answer replaces the shown record and is announced only when it differs from it.
+   */
+  async function moveServerEvent(
+    id: string,
+    loaded: CalendarEvent,
+    values: WriteValues,
+    occurrenceDate: Occurrence,
+  ): Promise<CalendarEvent | undefined> {
+    const before = state.kestrinEvents;
+    const shown = shownAfterMove(loaded, values);
+    applyServerRecord(id, shown as CalendarEvent, false);
+    core.remergeEvents();
+    core.emitUpdate({ cause: "write", animate: true });
+    let returned: CalendarEvent;
+    try {
+      ({ returned } = await writeServerChange(id, loaded, values, occurrenceDate));
+    } catch (error) {
+      // Only this event's record goes back; other changes made meanwhile stay.
+      const current = core.findServerEvent(id);
+      const original = before.find((event) => idOf(event) === id);
+      if (current && original) applyServerRecord(id, original, false);
+      core.remergeEvents();
+      core.emitUpdate({ cause: "write", animate: true });
+      throw error;
+    }
+    ctx.scheduleNotificationsSafely([returned], "update-notifications");
+    core.remergeEvents();
+    const same = (Object.keys(shown) as Array<keyof CalendarEvent>).every(
+      (key) => returned[key] === shown[key],
+    );
+    if (!same) core.emitUpdate({ cause: "write", animate: true });
+    return ctx.firstEntry(id);
   }
 
   async function splitSeries(

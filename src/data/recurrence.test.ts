@@ -110,9 +110,14 @@ describe("series whose rule never matches", () => {
         ["2024-05-01T00:00:00Z", "2024-06-01T00:00:00Z"],
         ["2031-01-01T00:00:00Z", "2032-01-01T00:00:00Z"],
       ]) {
-        const began = performance.now();
-        expect(expandServerRecurringEvents([series(rule)], from, to)).toEqual([]);
-        expect(performance.now() - began).toBeLessThan(BUDGET_MS);
+        // The quickest of three: a load spike slows one run, a walk to the last year slows all.
+        let quickest = Number.POSITIVE_INFINITY;
+        for (let run = 0; run < 3; run += 1) {
+          const began = performance.now();
+          expect(expandServerRecurringEvents([series(rule)], from, to)).toEqual([]);
+          quickest = Math.min(quickest, performance.now() - began);
+        }
+        expect(quickest).toBeLessThan(BUDGET_MS);
       }
     },
     120_000,

@@ -103,6 +103,8 @@ export type EventStoreCore = {
    * reaches the caller, the list stays) and rebuilds the list, unless newer extras came meanwhile.
    */
   refreshNormalizedEvents(): Promise<CalendarEvent[]>;
+  /** Rebuilds the list from the source lists and the extras it last had; fetches nothing. */
+  remergeEvents(): CalendarEvent[];
   getCalendarById(calendarId: unknown): CalendarLookup | null;
   resolveCalendarItemIdentifier(id: unknown): string;
   findServerEvent(id: unknown): CalendarEvent | undefined;

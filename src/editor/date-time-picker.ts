@@ -301,9 +301,11 @@ export function mountDateTimePicker(options: MountDateTimePickerOptions): DateTi
   }
 
   function renderCalendar(): void {
+    // Latin digits, as the day numbers below and the rest of the app write them.
     title.textContent = new Intl.DateTimeFormat(locale || undefined, {
       month: "long",
       year: "numeric",
+      numberingSystem: "latn",
     }).format(new Date(view.year, view.month, 1));
     const now = partsOf(new Date());
     daysEl.replaceChildren(

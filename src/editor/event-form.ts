@@ -28,6 +28,7 @@ import {
   UndoIcon,
   withOperations,
 } from "../ui-kit/index.ts";
+import { keyboardControl } from "../ui-kit/layers.ts";
 import { CalendarField, type CalendarSource, findCalendar } from "./calendar-field.ts";
 import { ColorsPicker } from "./colors-picker.ts";
 import { closeInlinePicker, DateTimeField, DurationField, InlinePickerHost } from "./date-fields.ts";
@@ -171,6 +172,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     bindLeave,
   });
   disposables.add(notesEl);
+  notesEl.setAttribute("aria-label", t("Детали"));
 
   // ---- date block ---------------------------------------------------------------------------------
   const pickerHostEl = InlinePickerHost();
@@ -203,14 +205,14 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     <div class="dates-container">${startEl}${RightIcon({ className: "chevron" })}${endEl}</div>
     <div class="duration-container">${durationEl}${LineIcon({ className: "slash" })}${allDayEl}</div>
   </div>`);
-  disposables.add(
-    tap(allDayEl, () => {
-      if (readOnly) return;
-      const pending = change(allDayToggleRule(model.values));
-      update();
-      void pending;
-    }),
-  );
+  const toggleAllDay = () => {
+    if (readOnly) return;
+    const pending = change(allDayToggleRule(model.values));
+    update();
+    void pending;
+  };
+  disposables.add(tap(allDayEl, toggleAllDay));
+  disposables.add(keyboardControl(allDayEl, toggleAllDay, { role: "switch" }));
 
   // ---- rows ---------------------------------------------------------------------------------------
   const calendars: CalendarSource = options.calendars ?? {
@@ -226,6 +228,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     disabled: readOnly,
     getValue: () => model.values.extras?.color,
     getCgColor,
+    label: t("Цвет"),
     setValue: (color) => {
       recordToolbarButtonUse("color");
       return change({ extras: { ...model.values.extras, color } });
@@ -324,7 +327,10 @@ export function EventForm(options: EventFormOptions): EventFormElement {
       )
     : null;
   deleteEl?.querySelector("svg")?.classList.add("delete-icon");
-  if (deleteEl) disposables.add(tap(deleteEl, () => confirmDeleteEvent()));
+  if (deleteEl) {
+    disposables.add(tap(deleteEl, () => confirmDeleteEvent()));
+    disposables.add(keyboardControl(deleteEl, () => confirmDeleteEvent()));
+  }
 
   function confirmDeleteEvent(): void {
     addBreadcrumb({ category: "event-form-delete", message: "tap on deleteEl, presenting modal" });
@@ -366,11 +372,13 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   // ---- toolbar ------------------------------------------------------------------------------------
   const actionsEl = renderElement<HTMLDivElement>(html`<div class="actions-container"></div>`);
   const buttons = new Map<EventToolbarButtonId, HTMLElement>();
-  const addButton = (id: EventToolbarButtonId, el: HTMLElement, onTapButton: () => void) => {
+  const addButton = (id: EventToolbarButtonId, el: HTMLElement, onTapButton: () => void, label?: string) => {
     el.dataset.statId = id;
     buttons.set(id, el);
     actionsEl.append(el);
     disposables.add(tap(el, onTapButton));
+    // The palette is reached through its own activator.
+    if (id !== "color") disposables.add(keyboardControl(el, onTapButton, { label }));
   };
   const button = (className: string, icon: unknown, attrs: Record<string, string> = {}) => {
     const el = renderElement<HTMLDivElement>(html`<div class=${className}>${icon}</div>`);
@@ -414,20 +422,30 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   const repeatButtonEl = isDetached ? null : button("side-panel-button", RepeatAllIcon());
   if (repeatButtonEl) {
     repeatButtonEl.append(repeatBadgeEl);
-    addButton("repeat", repeatButtonEl, () => {
-      addBreadcrumb({ category: "event-form", message: "tap repeatButton (side panel)" });
-      recordToolbarButtonUse("repeat");
-      void repeatPicker.enter();
-    });
+    addButton(
+      "repeat",
+      repeatButtonEl,
+      () => {
+        addBreadcrumb({ category: "event-form", message: "tap repeatButton (side panel)" });
+        recordToolbarButtonUse("repeat");
+        void repeatPicker.enter();
+      },
+      t("Повтор"),
+    );
   }
   const reminderBadgeEl = badge();
   const reminderButtonEl = button("side-panel-button", BellRingIcon());
   reminderButtonEl.append(reminderBadgeEl);
-  addButton("notification", reminderButtonEl, () => {
-    addBreadcrumb({ category: "event-form", message: "tap notificationButton (side panel)" });
-    recordToolbarButtonUse("notification");
-    void reminderPicker.enter();
-  });
+  addButton(
+    "notification",
+    reminderButtonEl,
+    () => {
+      addBreadcrumb({ category: "event-form", message: "tap notificationButton (side panel)" });
+      recordToolbarButtonUse("notification");
+      void reminderPicker.enter();
+    },
+    t("Оповещение"),
+  );
   if (onCancel) {
     const cancelEl = button("action-button cancel-button", CloseIcon(), {
       role: "button",
@@ -443,6 +461,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     html`<div class="submit" role="button" aria-label="event-submit-btn" tabindex="0">${ArrowTopIcon()}</div>`,
   );
   disposables.add(tap(submitEl, () => void form.submit()));
+  disposables.add(keyboardControl(submitEl, () => void form.submit()));
   const toolbarEl = renderElement<HTMLDivElement>(html`<div class="side-panel">
     ${actionsEl}
     <div class="fixed-actions-container">${submitEl}</div>

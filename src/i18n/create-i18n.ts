@@ -86,7 +86,7 @@ function detectLanguage(): string {
 const RTL_CODES: ReadonlySet<string> = new Set(["ar", "fa"]);
 
 /** "rtl" for Arabic and Farsi (also with a region, "ar-EG"), else "ltr". */
-export function textDirection(language: string): "rtl" | "ltr" {
+function textDirection(language: string): "rtl" | "ltr" {
   return RTL_CODES.has(language.split("-")[0]!.toLowerCase()) ? "rtl" : "ltr";
 }
 

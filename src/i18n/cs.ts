@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Neznámá chyba",
   "Изменение отправится, когда связь вернётся": "Změna se odešle, až se spojení obnoví",
   "Не удалось удалить:": "Smazání se nezdařilo:",
+  Цвет: "Barva",
 } satisfies Record<TranslationKey, string>;

@@ -228,4 +228,5 @@ export default {
   "Изменение отправится, когда связь вернётся":
     "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
   "Не удалось удалить:": "Löschen fehlgeschlagen:",
+  Цвет: "Farbe",
 } satisfies Record<ShortTableKey | AddedKey, string>;

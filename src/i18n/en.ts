@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Unknown error",
   "Изменение отправится, когда связь вернётся": "The change will be sent when the connection is back",
   "Не удалось удалить:": "Could not delete:",
+  Цвет: "Colour",
 } satisfies Record<TranslationKey, string>;

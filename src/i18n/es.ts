@@ -226,4 +226,5 @@ export default {
   "Неизвестная ошибка": "Error desconocido",
   "Изменение отправится, когда связь вернётся": "El cambio se enviará cuando vuelva la conexión",
   "Не удалось удалить:": "No se pudo eliminar:",
+  Цвет: "Color",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -227,4 +227,5 @@ export default {
   "Неизвестная ошибка": "Erreur inconnue",
   "Изменение отправится, когда связь вернётся": "La modification sera envoyée au retour de la connexion",
   "Не удалось удалить:": "Impossible de supprimer :",
+  Цвет: "Couleur",
 } satisfies Record<ShortTableKey | AddedKey, string>;

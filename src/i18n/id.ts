@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Kesalahan tidak diketahui",
   "Изменение отправится, когда связь вернётся": "Perubahan akan dikirim saat koneksi kembali",
   "Не удалось удалить:": "Tidak dapat menghapus:",
+  Цвет: "Warna",
 } satisfies Record<TranslationKey, string>;

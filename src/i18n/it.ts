@@ -226,4 +226,5 @@ export default {
   "Неизвестная ошибка": "Errore sconosciuto",
   "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
   "Не удалось удалить:": "Impossibile eliminare:",
+  Цвет: "Colore",
 } satisfies Record<ShortTableKey | AddedKey, string>;

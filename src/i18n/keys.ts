@@ -255,6 +255,7 @@ export const ADDED_KEYS = [
   "Неизвестная ошибка",
   "Изменение отправится, когда связь вернётся",
   "Не удалось удалить:",
+  "Цвет",
 ] as const;
 
 /** Every key of a full table, in order. */

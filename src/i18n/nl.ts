@@ -246,4 +246,5 @@ export default {
   "Неизвестная ошибка": "Onbekende fout",
   "Изменение отправится, когда связь вернётся": "De wijziging wordt verstuurd zodra de verbinding terug is",
   "Не удалось удалить:": "Verwijderen mislukt:",
+  Цвет: "Kleur",
 } satisfies Record<TranslationKey, string>;

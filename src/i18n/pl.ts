@@ -246,4 +246,5 @@ export default {
   "Неизвестная ошибка": "Nieznany błąd",
   "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
   "Не удалось удалить:": "Nie udało się usunąć:",
+  Цвет: "Kolor",
 } satisfies Record<TranslationKey, string>;

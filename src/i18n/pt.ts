@@ -246,4 +246,5 @@ export default {
   "Неизвестная ошибка": "Erro desconhecido",
   "Изменение отправится, когда связь вернётся": "A alteração será enviada quando a ligação voltar",
   "Не удалось удалить:": "Não foi possível eliminar:",
+  Цвет: "Cor",
 } satisfies Record<TranslationKey, string>;

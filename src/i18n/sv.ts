@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Okänt fel",
   "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
   "Не удалось удалить:": "Det gick inte att ta bort:",
+  Цвет: "Färg",
 } satisfies Record<TranslationKey, string>;

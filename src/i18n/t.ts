@@ -25,8 +25,3 @@ export function t(key: string): string {
 export function currentLanguage(): string {
   return typeof bound?.language === "string" ? bound.language : "";
 }
-
-/** The code of the table in use ("pt" for "pt-BR"), or "" without a translator. */
-export function resolvedLanguage(): string {
-  return typeof bound?.resolvedLanguage === "string" ? bound.resolvedLanguage : "";
-}

@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Bilinmeyen hata",
   "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
   "Не удалось удалить:": "Silinemedi:",
+  Цвет: "Renk",
 } satisfies Record<TranslationKey, string>;

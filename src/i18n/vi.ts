@@ -245,4 +245,5 @@ export default {
   "Неизвестная ошибка": "Lỗi không xác định",
   "Изменение отправится, когда связь вернётся": "Thay đổi sẽ được gửi khi có kết nối trở lại",
   "Не удалось удалить:": "Không thể xóa:",
+  Цвет: "Màu",
 } satisfies Record<TranslationKey, string>;

@@ -73,7 +73,10 @@ export class MenuWeb extends WebPlugin implements MenuPlugin {
         if (event.target === layer) finish("");
       });
       layer.addEventListener("keydown", (event) => {
-        if (event.key === "Escape") finish("");
+        if (event.key !== "Escape") return;
+        // Taken: the panel beneath stays open.
+        event.preventDefault();
+        finish("");
       });
       layer.append(menu);
       document.body.append(layer);
@@ -136,7 +139,10 @@ export class MenuWeb extends WebPlugin implements MenuPlugin {
         if (event.target === layer) finish(-1);
       });
       layer.addEventListener("keydown", (event) => {
-        if (event.key === "Escape") finish(-1);
+        if (event.key !== "Escape") return;
+        // Taken: the panel beneath stays open.
+        event.preventDefault();
+        finish(-1);
       });
       sheet.append(group, cancel);
       layer.append(sheet);

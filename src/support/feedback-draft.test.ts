@@ -269,7 +269,10 @@ describe("feedback draft", () => {
 
     const full: FeedbackBlobs = { ...blobs, putVideoBlob: () => Promise.reject(new Error("disk full")) };
     const inline = draftOf({ blobs: full });
-    inline.addPendingVideo({ b64: video });
+    // Given as an address in lines, as outside callers may: taken as the bytes it holds.
+    expect(
+      inline.addPendingVideo({ b64: `data:video/webm;base64,${video.replace(/(.{4})/g, "$1\n")}` })?.b64,
+    ).toBe(video);
     await inline.settled();
     expect(toast.mock.calls.map((c) => c[0])).toEqual(["Видео 2 хранится только до закрытия приложения"]);
     toast.mockClear();

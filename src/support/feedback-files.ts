@@ -30,17 +30,17 @@ export function looksLikeBase64(value: unknown): value is string {
 }
 
 /**
- * Standard base64 of an image given as base64 text (wrapped in lines, URL-safe or unpadded) or as
- * a base64 `data:` address of an image; null for anything else.
+ * Standard base64 of content given as base64 text (wrapped in lines, URL-safe or unpadded) or as
+ * a base64 `data:` address whose type begins with `kind` ("image/", "video/"); null for anything else.
  */
-export function normalizeImageBase64(value: unknown): string | null {
+export function normalizeBase64(value: unknown, kind: string): string | null {
   if (typeof value !== "string") return null;
   let text = value.trim();
   const address = /^data:([^,]*),/i.exec(text);
   if (address) {
     const [type, ...params] = address[1].split(";");
     if (params.at(-1)?.toLowerCase() !== "base64") return null;
-    if (type && !/^image\//i.test(type)) return null;
+    if (type && !type.toLowerCase().startsWith(kind)) return null;
     text = text.slice(address[0].length);
   }
   text = text.replace(/\s+/g, "").replace(/-/g, "+").replace(/_/g, "/");
@@ -49,6 +49,8 @@ export function normalizeImageBase64(value: unknown): string | null {
   while (text.length % 4) text += "=";
   return looksLikeBase64(text) ? text : null;
 }
+
+export const normalizeImageBase64 = (value: unknown) => normalizeBase64(value, "image/");
 
 export function readFileAsBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -7,7 +7,8 @@ import {
   base64ToBlob,
   fileExtFromName,
   isDraftVideoPath,
-  looksLikeBase64,
+  normalizeBase64,
+  normalizeImageBase64,
   readFileAsBase64,
   VIDEO_FOLDER,
   videoMimeFromExt,
@@ -49,9 +50,10 @@ export function cleanVideo(source: Record<string, unknown>): VideoDescription | 
   if (isDraftVideoPath(relativePath)) video.relativePath = relativePath;
   if (isDraftVideoPath(path, true)) video.path = path;
   if (typeof blobKey === "string" && /^video-\d+-[a-z0-9]+$/.test(blobKey)) video.blobKey = blobKey;
-  if (looksLikeBase64(b64)) video.b64 = b64;
+  const bytes = normalizeBase64(b64, "video/");
+  if (bytes) video.b64 = bytes;
   if (!video.relativePath && !video.path && !video.blobKey && !video.b64) return null;
-  video.thumb = looksLikeBase64(thumb) ? thumb : null;
+  video.thumb = normalizeImageBase64(thumb);
   for (const field of ["name", "ext", "mime", "replayId", "eventId", "label"] as const) {
     if (field in video && typeof video[field] !== "string") delete video[field];
   }

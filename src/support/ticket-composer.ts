@@ -174,7 +174,10 @@ export function createTicketComposer(deps: TicketComposerDeps) {
 
     bindFeedbackTap(refs.closeBtn, close);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
+      if (event.key !== "Escape") return;
+      // Taken: a panel beneath the composer stays open.
+      event.preventDefault();
+      close();
     };
     const keyTimer = setTimeout(() => doc.addEventListener("keydown", onKey), 0);
     removers.push(() => {

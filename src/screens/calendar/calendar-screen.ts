@@ -196,7 +196,8 @@ export function Calendar(ctx: ScreenContext): CalendarScreen {
   }
 
   function laterPage(): void {
-    if (view?.isFormOpen?.()) return;
+    // Right to left the menu's edge swipe runs this way.
+    if (getMenu().running || view?.isFormOpen?.()) return;
     if (isMonth()) {
       swipeMonth(1, true);
       return;

@@ -122,7 +122,7 @@ describe("card", () => {
 });
 
 describe("highlight", () => {
-  it("makes every other event passive and clears it again", () => {
+  it("marks the chosen event's elements, also those drawn later, and clears them again", async () => {
     const screen = document.createElement("div");
     screen.innerHTML =
       '<div class="event-highlight" data-calendar-item-identifier="a"></div><div class="event-highlight" data-calendar-item-identifier="b"></div>';
@@ -131,14 +131,22 @@ describe("highlight", () => {
     highlight.set("a");
     expect([screen.className, a?.className, b?.className]).toEqual([
       "events-highlight",
+      "event-highlight highlighted",
       "event-highlight",
-      "event-highlight passive",
     ]);
     highlight.set("b");
-    expect([a?.className, b?.className]).toEqual(["event-highlight passive", "event-highlight"]);
+    expect([a?.className, b?.className]).toEqual(["event-highlight", "event-highlight highlighted"]);
+    // A card of the chosen event made anew, as a redraw after a move does.
+    const later = document.createElement("div");
+    later.className = "event-highlight";
+    later.dataset.calendarItemIdentifier = "b";
+    screen.append(later);
+    await Promise.resolve();
+    expect(later.className).toBe("event-highlight highlighted");
     highlight.set(null);
-    expect([screen.className, a?.className, b?.className]).toEqual([
+    expect([screen.className, a?.className, b?.className, later.className]).toEqual([
       "",
+      "event-highlight",
       "event-highlight",
       "event-highlight",
     ]);

@@ -16,6 +16,7 @@ import {
   ShareIcon,
   ThemeIcon,
 } from "../../ui-kit/icons/icons.ts";
+import type { GestureState } from "../../ui-kit/recogniser.ts";
 import { createMenuBadge } from "../../ui-kit/side-menu/menu-badge.ts";
 import { createMenuItem } from "../../ui-kit/side-menu/menu-item.ts";
 import { createMenuPanel } from "../../ui-kit/side-menu/menu-panel.ts";
@@ -350,8 +351,10 @@ export function Menu(ctx: ScreenContext): MenuElement {
     }
   }
 
+  // Right to left the panel and its edge swipe are mirrored: they belong to the navbar's far end.
+  const rtl = doc.documentElement.getAttribute("dir") === "rtl";
   const panel = createMenuPanel({
-    side: "right",
+    side: rtl ? "left" : "right",
     items: [
       darkRow,
       themeRow,
@@ -403,27 +406,23 @@ export function Menu(ctx: ScreenContext): MenuElement {
     removers.add(() => trigger.removeEventListener(type, onPress));
   }
 
-  // The edge swipe: a finger that moved right and ends near the right edge opens the panel.
+  // The edge swipe: a finger that moved right and ends near the right edge opens the panel (right
+  // to left: moved left, ending near the left edge).
   let runningTimer: ReturnType<typeof setTimeout> | undefined;
   removers.add(() => clearTimeout(runningTimer));
-  removers.add(
-    swipe(
-      doc.body,
-      {
-        left: (state) => {
-          if (state.touches > 1) return;
-          const x = state.xy[0];
-          if (state.movement[0] <= EDGE_MOVE_PX || x < win.innerWidth - EDGE_PX) return;
-          if (doc.querySelector(".floating-panel")) return;
-          setMenu({ running: true });
-          clearTimeout(runningTimer);
-          runningTimer = setTimeout(() => setMenu({ running: false }), RUNNING_MS);
-          open();
-        },
-      },
-      { axis: "x" },
-    ),
-  );
+  const onEdgeSwipe = (state: GestureState) => {
+    if (state.touches > 1) return;
+    const x = state.xy[0];
+    const moved = rtl ? -state.movement[0] : state.movement[0];
+    const nearEdge = rtl ? x <= EDGE_PX : x >= win.innerWidth - EDGE_PX;
+    if (moved <= EDGE_MOVE_PX || !nearEdge) return;
+    if (doc.querySelector(".floating-panel")) return;
+    setMenu({ running: true });
+    clearTimeout(runningTimer);
+    runningTimer = setTimeout(() => setMenu({ running: false }), RUNNING_MS);
+    open();
+  };
+  removers.add(swipe(doc.body, rtl ? { right: onEdgeSwipe } : { left: onEdgeSwipe }, { axis: "x" }));
 
   function update(): void {
     calendars.update();

@@ -10,6 +10,7 @@ import {
   withOperations,
 } from "../component.ts";
 import { drag, tap } from "../gestures.ts";
+import { openLayer } from "../layers.ts";
 import { downOutside } from "../outside-press.ts";
 import type { GestureState } from "../recogniser.ts";
 import { t } from "../text.ts";
@@ -63,9 +64,25 @@ export type FloatingPanelElement = ComponentElement<HTMLDivElement> & {
   destroy(): void;
 };
 
-/** The height the panels measure their offsets against: the visible part of the page. */
+let knownViewport: { source: VisualViewport; height: number } | null = null;
+
+/**
+ * The height the panels measure their offsets against: the visible part of the page. Reading it
+ * makes the browser lay the page out first, which behind a grid of thousands of cards is a long
+ * task, so it is read once and then kept up to date by the viewport's own resize events.
+ */
 export function viewportHeight(): number {
-  return window.visualViewport?.height ?? window.innerHeight;
+  const viewport = window.visualViewport;
+  if (knownViewport && knownViewport.source === viewport) return knownViewport.height;
+  const height = viewport?.height ?? window.innerHeight;
+  if (viewport && typeof viewport.addEventListener === "function") {
+    const known = { source: viewport, height };
+    knownViewport = known;
+    viewport.addEventListener("resize", () => {
+      known.height = viewport.height;
+    });
+  }
+  return height;
 }
 
 /** A stored offset, or undefined when nothing usable is stored (absent, empty, not a number). */
@@ -318,6 +335,10 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
       if (initialBottom === 0) canScroll = true;
       onEnterActive?.();
       bindSession();
+      // Escape dismisses it as a press outside does; the focus moves into it and back.
+      session.add(
+        openLayer(el, () => panel.cancel(), { focus: el.querySelector<HTMLElement>('[role="dialog"]') }),
+      );
     },
     close(): void {
       if (closing) return;

@@ -1,5 +1,6 @@
 import { type ComponentElement, classNames, type Remover, withOperations } from "../component.ts";
 import { createIconNode, type IconInput } from "../icons/icon-node.ts";
+import { openLayer } from "../layers.ts";
 import { appendContent, type MenuContent } from "../side-menu/append-content.ts";
 import "./popover-menu.css";
 
@@ -214,6 +215,7 @@ export function PopoverMenu(options: PopoverMenuOptions = {}): PopoverMenuElemen
   };
   let removers: Remover[] = [];
   let frame: number | undefined;
+  let closeLayer: () => void = () => {};
 
   const reposition = () => {
     positionPopoverMenu(el, activatorEl, { placement, alignment });
@@ -267,9 +269,17 @@ export function PopoverMenu(options: PopoverMenuOptions = {}): PopoverMenuElemen
       el.classList.toggle("bodyPopover", Boolean(activatorEl));
       if (el.parentNode !== parent) parent.appendChild(el);
       reposition();
-      if (activatorEl) listen();
+      if (!activatorEl) return;
+      listen();
+      // A menu that floats over the page: Escape closes it, the focus goes to its first item.
+      closeLayer();
+      closeLayer = openLayer(el, () => menu.leave(), {
+        focus: menuItemsEl.querySelector<HTMLElement>("button"),
+      });
     },
     leave(parentEl?: HTMLElement): void {
+      closeLayer();
+      closeLayer = () => {};
       unlisten();
       if (el.parentNode) el.parentNode.removeChild(el);
       else if (parentEl?.contains(el)) parentEl.removeChild(el);

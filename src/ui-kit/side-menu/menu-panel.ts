@@ -6,6 +6,7 @@ import {
   setReportTag,
 } from "../../shell/error-reporting.ts";
 import { classNames } from "../component.ts";
+import { openLayer } from "../layers.ts";
 import { appendContent, type MenuContent } from "./append-content.ts";
 import { MENU_ANIMATION_MS } from "./menu-state.ts";
 import "./side-menu.css";
@@ -105,6 +106,7 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
 
   let anon = false;
   let opened = false;
+  let closeLayer: () => void = () => {};
   let destroyed = false;
   let email = "";
   let currentLoginLabel = loginLabel;
@@ -240,11 +242,15 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
         openFrame = undefined;
         if (!destroyed && opened) setClasses("open", true);
       });
+      closeLayer();
+      closeLayer = openLayer(panelEl, () => panel.leave(), { focus: closeButton });
     },
     leave(): void {
       if (destroyed) return;
       const wasOpen = opened;
       opened = false;
+      closeLayer();
+      closeLayer = () => {};
       cancelOpenFrame();
       setClasses("open", false);
       removeDocumentGuard();
@@ -260,6 +266,7 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
+      closeLayer();
       cancelDestroy();
       cancelHide();
       cancelOpenFrame();

@@ -1,0 +1,96 @@
+import { expect, type Page, test } from "@playwright/test";
+import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
+import { inputOf } from "./input.ts";
+
+// The days view of the running app with 5,000 events in three shown days: opening an event's
+// panel, typing in it and closing it must not make the page lay out the grid's cards, which at
+// this size shows as a long task. The stand-in holds the one event that is opened; the other
+// 4,999 are added to its events answer, so the test seeds in a moment.
+
+const NOW = new Date("2025-03-07T08:00:00+03:00");
+const DAYS_VIEW = `${VIEW}.content-wrap`;
+const COUNT = 5000;
+
+/** The events answer with `extra` more timed events over the three days, 07:00 to 22:30 Moscow. */
+async function padEventsAnswer(page: Page, extra: number) {
+  await page.route(
+    (url) => url.pathname === "/events",
+    async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const response = await route.fetch();
+      const rows = (await response.json()) as Array<Record<string, unknown>>;
+      for (let i = 0; i < extra; i++) {
+        const day = i % 3;
+        // The first day's morning stays free: the opened event sits there, uncovered.
+        const hour = day === 0 ? 8 + (i % 10) : 4 + (i % 14);
+        const start = Date.UTC(2025, 2, 7 + day, hour, (i % 4) * 15);
+        rows.push({
+          id: `padding-${i}`,
+          name: `Padding ${i}`,
+          notes: "",
+          start_date: new Date(start).toISOString().replace(/\.\d{3}Z$/, "Z"),
+          end_date: new Date(start + (1 + (i % 6)) * 15 * 60_000).toISOString().replace(/\.\d{3}Z$/, "Z"),
+          is_all_day: false,
+          color: null,
+        });
+      }
+      await route.fulfill({ response, json: rows });
+    },
+  );
+}
+
+// Not yet within the bar on this machine: the opening still takes one task of about 270 ms (the
+// editor's first build, hit tests and the layer work over 5,000 positioned cards) and every typed
+// character a frame of 50 to 150 ms, nearly all of it the browser's per-frame layer work (Layerize)
+// and hit testing over the cards (measured at a load average of 90 on 15 cores).
+test.fixme("5,000 events in three days: opening a panel, typing five characters and closing it makes no task over 50 ms", async ({
+  page,
+  hasTouch,
+}) => {
+  test.setTimeout(120_000);
+  const input = inputOf(page, hasTouch);
+  await page.clock.setFixedTime(NOW);
+  await preset(page, {
+    calendarView: "days",
+    calendarStartDate: "2025/03/07",
+    calendarEndDate: "2025/03/09",
+    daysCount: "3",
+    // The panel low, so the opened card stays in sight above it.
+    "event-form": "-10000",
+  });
+  await open(page);
+  await padEventsAnswer(page, COUNT - 1);
+  await seed(page, [
+    {
+      name: "Target",
+      start_date: new Date("2025-03-07T09:00:00+03:00").toISOString(),
+      end_date: new Date("2025-03-07T10:00:00+03:00").toISOString(),
+    },
+  ]);
+  const cards = page.locator(`${DAYS_VIEW} .events-cards > .event`);
+  await expect(cards).toHaveCount(COUNT, { timeout: 60_000 });
+  // Every card drawn (the far ones while the page is idle), then the start-up's own work is over.
+  await expect(page.locator(`${DAYS_VIEW} .events-cards > .event .title`)).toHaveCount(COUNT, {
+    timeout: 60_000,
+  });
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(Math.round(entry.duration));
+    }).observe({ type: "longtask" });
+    (globalThis as { __longTasks?: number[] }).__longTasks = seen;
+  });
+
+  await input.press(cards.filter({ hasText: "Target" }));
+  const title = page.getByLabel("event-title-input");
+  await expect(title).toBeVisible();
+  await title.click();
+  await page.keyboard.type("abcde", { delay: 30 });
+  // The typing opened the panel fully; its confirm button closes it.
+  await input.press(page.getByLabel("event-submit-btn"));
+  await expect(page.locator(".floating-panel")).toHaveCount(0);
+  // The typed title is written and drawn on the card.
+  await expect(cards.filter({ hasText: "Targetabcde" })).toHaveCount(1, { timeout: 10_000 });
+  const longTasks = await page.evaluate(() => (globalThis as { __longTasks?: number[] }).__longTasks);
+  expect(longTasks?.filter((ms) => ms > 50)).toEqual([]);
+});
