@@ -252,4 +252,13 @@ test("each theme sets its accent on screen, and in light mode its text stays rea
   }
   // Four themes, four accents on today's title.
   expect(accents.size).toBe(THEMES.length);
+  // The last theme over the other screens in light mode.
+  const panel = await openDraft(page);
+  await expectReadable(panel, "editor panel, light", 5);
+  await page.getByLabel("event-cancel-btn").click();
+  await expect(panel).toHaveCount(0);
+  await switchView(page, "month");
+  await expectReadable(page, "month view, light", 42);
+  await switchView(page, "list");
+  await expectReadable(page, "list view, light", 5);
 });
