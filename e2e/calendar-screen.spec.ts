@@ -174,6 +174,23 @@ test("outside text shows as text; search narrows the cards; all-day rows collaps
   await expect(page.locator(".date-header[data-date='2025/03/07'] .badge")).toHaveText("2");
 });
 
+test("the app opens the days grid at the current time, the now line in sight", async ({ page }) => {
+  await page.clock.setFixedTime(new Date("2025-03-07T17:30:00+03:00"));
+  await open(page);
+  const grid = page.locator(`${VIEW} > .content`);
+  const line = page.locator(`${VIEW} .time-indicator`);
+  await expect(line).toBeVisible();
+  // The grid scrolls by itself once the first view has entered, so that 17:30 is on screen.
+  await expect
+    .poll(() =>
+      grid.evaluate((el) => {
+        const top = Number.parseFloat((el.querySelector(".time-indicator") as HTMLElement).style.top);
+        return top > el.scrollTop && top < el.scrollTop + el.clientHeight && el.scrollTop > 0;
+      }),
+    )
+    .toBe(true);
+});
+
 test("the now line shows at the end hour and is gone a minute later", async ({ page }) => {
   await page.clock.install({ time: new Date("2025-03-07T17:59:00+03:00") });
   await open(page);

@@ -329,3 +329,73 @@ test("a swipe that starts on a ticket or a tile scrolls: it selects nothing, del
   await press(tiles.nth(3).locator(".__feedback_shot_remove"));
   await expect(tiles).toHaveCount(7);
 });
+
+test("the select button keeps its label at the left and the count and chevron at its right end", async ({
+  page,
+}) => {
+  await openApp(page);
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
+  const form = new FormData();
+  form.append("title", "Открытое");
+  form.append("body", "текст");
+  form.append("app", "calendar");
+  await fetch(`${E2E_SERVICES_URL}/tickets`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  await page.reload();
+  await expect(page.locator("#__dev_panel.__ready #__feedback_btn")).toBeVisible();
+  await press(page.locator("#__feedback_btn"));
+  const select = page.locator("#__feedback_picker_select");
+  await expect(select.locator(".__feedback_select_count")).toHaveText("1");
+  const [box, label, count, chevron] = await Promise.all(
+    [
+      select,
+      select.locator("#__feedback_picker_select_text"),
+      select.locator(".__feedback_select_count"),
+      select.locator("span").last(),
+    ].map(async (l) => (await l.boundingBox())!),
+  );
+  const padding = await select.evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingRight));
+  expect(Math.abs(chevron.x + chevron.width - (box.x + box.width - padding))).toBeLessThanOrEqual(1);
+  // The count stands right before the chevron, the label at the left.
+  expect(chevron.x - (count.x + count.width)).toBeLessThanOrEqual(8);
+  expect(count.x).toBeGreaterThan(box.x + box.width / 2);
+  expect(Math.abs(label.x - (box.x + padding))).toBeLessThanOrEqual(1);
+});
+
+test("the developer panel docked at the bottom moves off the composer's bar and the editor's toolbar", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem("devMode", "1");
+    localStorage.setItem("devPanelPos", JSON.stringify({ edge: "b", offset: 60, gap: 0, vertical: false }));
+  });
+  await page.goto("/");
+  const panel = page.locator("#__dev_panel.__ready");
+  await expect(panel).toBeVisible();
+  const overlap = (other: string) =>
+    page.evaluate((selector) => {
+      const a = document.getElementById("__dev_panel")!.getBoundingClientRect();
+      const b = document.querySelector(selector)?.getBoundingClientRect();
+      if (!b) return null;
+      return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+    }, other);
+  const resting = (await panel.boundingBox())!;
+
+  await press(page.locator("#__feedback_btn"));
+  await expect(page.locator("#__feedback_picker")).toBeVisible();
+  await expect.poll(() => overlap(".__feedback_picker_actions")).toBe(false);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#__feedback_picker")).toHaveCount(0);
+  await expect.poll(async () => (await panel.boundingBox())!.y).toBeCloseTo(resting.y, 0);
+
+  // A draft's panel: its toolbar stays reachable.
+  const grid = (await page.locator(".content-wrap > .content").boundingBox())!;
+  await press(page.locator(".content-wrap > .content"), {
+    position: { x: grid.width / 2, y: Math.min(200, grid.height / 3) },
+  });
+  await expect(page.locator(".event-form .side-panel")).toBeVisible();
+  await expect.poll(() => overlap(".event-form .side-panel")).toBe(false);
+});

@@ -257,3 +257,119 @@ test("list view: a card opens its edit panel, which follows the card across live
   await expect(panel(page)).toHaveCount(0);
   await expect(page.locator(".calendar")).not.toHaveClass(/events-highlight/);
 });
+
+test("month view: +N opens the week to every card of the day and folds it again; an open all-day list pushes the next week down; a draft on a full day shows", async ({
+  page,
+  hasTouch,
+}) => {
+  test.setTimeout(60_000);
+  await page.clock.setFixedTime(FEB_10);
+  await preset(page, {
+    calendarView: "month",
+    calendarStartDate: "2026/02/01",
+    calendarEndDate: "2026/02/04",
+  });
+  await open(page, ".month-view");
+  await seed(page, [
+    ...[8, 9, 10, 11, 12, 13, 14, 15].map((hour) => ({
+      name: `Slot ${hour}`,
+      start_date: at(24, hour),
+      end_date: at(24, hour + 1),
+    })),
+    ...["Trip", "Visa", "Packing", "Tickets", "Hotel"].map((name) => ({
+      name,
+      is_all_day: true,
+      start_date: at(16, 0),
+      end_date: at(16, 23),
+    })),
+  ]);
+  const press = (locator: ReturnType<Page["locator"]>) => (hasTouch ? locator.tap() : locator.click());
+  const column = (date: string) => page.locator(`${MONTH} .month-week-timed-col[data-date='${date}']`);
+  const crowded = column("2026/02/24");
+  const more = crowded.locator(".month-more");
+  /** Cards of a column that a press at their middle would reach. */
+  const reachable = (date: string) =>
+    column(date).evaluate(
+      (col) =>
+        [...col.querySelectorAll<HTMLElement>(".month-view-event")].filter((card) => {
+          card.scrollIntoView({ block: "center" });
+          const box = card.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit?.closest(".month-view-event") === card;
+        }).length,
+    );
+  /** Whether a press at the middle of a day's title reaches that title. */
+  const titleReachable = (date: string) =>
+    page.locator(`${MONTH} .month-week-day[data-date='${date}']`).evaluate((cell) => {
+      cell.scrollIntoView({ block: "center" });
+      const box = cell.getBoundingClientRect();
+      return (
+        document
+          .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          ?.closest(".month-week-day") === cell
+      );
+    });
+
+  // Folded: the cards the row has room for and "+N" for the rest, once the titles have settled.
+  const shownAndHidden = async () =>
+    (await crowded.locator(".month-view-event").count()) + Number((await more.textContent())?.slice(1));
+  await expect(more).toHaveCount(1);
+  await expect.poll(shownAndHidden).toBe(8);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const folded = await crowded.locator(".month-view-event").count();
+  expect(folded).toBeLessThan(8);
+
+  // Opened: the week grows to hold all eight cards, each one reachable.
+  await press(more);
+  await expect(crowded.locator(".month-view-event")).toHaveCount(8);
+  await expect.poll(() => reachable("2026/02/24")).toBe(8);
+  await expect(more).toHaveAttribute("aria-expanded", "true");
+  // The next week's titles are below the grown week, not under it.
+  expect(await titleReachable("2026/03/02")).toBe(true);
+
+  // A second press folds it back.
+  await press(more);
+  await expect(crowded.locator(".month-view-event")).toHaveCount(folded);
+  await expect(more).toHaveText(`+${8 - folded}`);
+
+  // Opened again, a page turn and back shows it folded.
+  await press(more);
+  await expect(crowded.locator(".month-view-event")).toHaveCount(8);
+  await swipe(page, hasTouch, -120);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("calendarStartDate"))).toBe("2026/03/01");
+  await swipe(page, hasTouch, 120);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("calendarStartDate"))).toBe("2026/02/01");
+  await expect(page.locator(`${MONTH} .month-week-timed-col[data-date='2026/02/24'] .month-more`)).toHaveText(
+    `+${8 - folded}`,
+  );
+
+  // An opened all-day list pushes the next week down: its titles still take a press.
+  const allDay = page.locator(`${MONTH} .month-week-allday-col[data-date='2026/02/16'] .all-day-events`);
+  await press(allDay.locator(".toggle"));
+  await expect(allDay.locator(".toggle")).toHaveClass(/expanded/);
+  await expect.poll(() => allDay.evaluate((el) => el.getBoundingClientRect().height)).toBe(6 * 31);
+  await expect.poll(() => titleReachable("2026/02/23")).toBe(true);
+  await press(page.locator(`${MONTH} .month-week-day[data-date='2026/02/23'] .date-title`));
+  await expect(column("2026/02/23").locator(".month-view-event")).toHaveCount(1);
+  await expect(panel(page)).toHaveCount(1);
+  await press(column("2026/02/23").locator(".month-view-event"));
+  await expect(panel(page)).toHaveCount(0);
+
+  // A draft on the full day is among the cards shown, folded as the day is.
+  await press(page.locator(`${MONTH} .month-week-day[data-date='2026/02/24'] .date-title`));
+  await expect(panel(page)).toHaveCount(1);
+  const draft = crowded.locator(".month-view-event[aria-label^='event-empty-title']");
+  await expect(draft).toHaveCount(1);
+  await expect
+    .poll(() =>
+      draft.evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        return (
+          document
+            .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+            ?.closest(".month-view-event") === card
+        );
+      }),
+    )
+    .toBe(true);
+});

@@ -4,6 +4,8 @@ import type { EventsStore } from "../data/event-store.ts";
 import type { EventWrites, UpdateItem, WriteValues } from "../data/event-writes.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
+import { failureMessage } from "../shell/failure-reason.ts";
+import { t } from "../ui-kit/text.ts";
 import { abandonedDrafts } from "./abandoned-drafts.ts";
 import { EventCreate, type EventCreateOptions, EventEdit, type EventPanelElement } from "./event-panels.ts";
 import { type EventFormValues, getEventValues } from "./event-values.ts";
@@ -379,8 +381,9 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
       crumb("create", "creating new draft", { startDate: times.startDate });
       draft = await store.create({ calendarId: store.getDefaultCalendar()?.identifier, ...times });
     } catch (error) {
-      // No draft, no panel; the store and the network layer have said why.
+      // No draft, no panel: the user hears why in one line.
       reportError(error, { area: `${view.area}-view`, op: "create" });
+      services.toast?.(failureMessage("Не удалось создать событие:", error, t));
     } finally {
       creating = false;
     }

@@ -54,6 +54,16 @@ describe("keyboard tracker", () => {
     expect(safeArea.init).toHaveBeenCalledTimes(1);
   });
 
+  it.each(["ios", "android", ""])(
+    "a keyboard already open at the first subscription on %j is reported open at once",
+    (platform) => {
+      const { tracker, calls, subscriber, moveViewport } = setup(platform);
+      moveViewport(500);
+      tracker.__subscribeKb(subscriber);
+      expect(calls).toEqual([[300, 300, true]]);
+    },
+  );
+
   it.each([
     ["ios", [336, 336, true]],
     ["android", [0, 336, true]],

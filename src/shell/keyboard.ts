@@ -156,6 +156,13 @@ export function createKeyboardTracker(deps: KeyboardTrackerDeps) {
       viewport.addEventListener("resize", scheduleViewportSync);
       viewport.addEventListener("scroll", scheduleViewportSync);
     }
+    // A keyboard that opened before anyone listened (the composer opened from a focused field)
+    // sent its events already: the viewport tells.
+    const visual = visualKeyboardHeight();
+    if (visual > VISUAL_KEYBOARD_MIN_PX) {
+      kbOpen = true;
+      kbHeight = visual;
+    }
   }
 
   function subscribeKb(fn: KeyboardSubscriber): () => void {

@@ -20,6 +20,17 @@ export const DEV_PANEL_STYLE_ID = "__dev_panel_style";
 export const DEV_PANEL_Z_INDEX = 2147483647;
 export const REPLAY_INDICATOR_ID = "__sentry_replay_indicator";
 export const READY_CLASS = "__ready";
+/** The bottom controls of what opens beneath the panel: the editor's toolbar, the composer's bar, dialog buttons. */
+const BOTTOM_CONTROLS = [
+  ".event-form .side-panel",
+  ".__feedback_picker_actions",
+  ".__feedback_actions",
+  ".ui-date-time-picker-footer",
+  ".modal .controls",
+].join(", ");
+const CLEARANCE_PX = 8;
+/** Past the 250 ms slide of panels and dialogs. */
+const SETTLE_MS = 320;
 
 export type DevPanelDeps = {
   win?: Window;
@@ -49,6 +60,7 @@ export function createDevPanelRuntime(deps: DevPanelDeps = {}) {
   let onParsed: (() => void) | null = null;
   let removeDrag: (() => void) | null = null;
   let dragPanel: HTMLElement | null = null;
+  let clearTimer: ReturnType<typeof setTimeout> | null = null;
 
   const findPanel = () => doc.getElementById(DEV_PANEL_ID);
 
@@ -69,6 +81,37 @@ export function createDevPanelRuntime(deps: DevPanelDeps = {}) {
     body.appendChild(panel);
   }
 
+  /**
+   * The panel stays where the user put it, but never on the bottom controls of what opened
+   * beneath it: it is lifted just clear of them while they are there.
+   */
+  function keepClear(): void {
+    const panel = findPanel();
+    if (!panel || placement.isDragging(panel)) return;
+    panel.style.translate = "";
+    const box = panel.getBoundingClientRect();
+    if (!box.width || !box.height) return;
+    let lift = 0;
+    for (const el of doc.querySelectorAll<HTMLElement>(BOTTOM_CONTROLS)) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      if (box.left < r.right && box.right > r.left && box.top < r.bottom && box.bottom > r.top)
+        lift = Math.max(lift, box.bottom - r.top + CLEARANCE_PX);
+    }
+    lift = Math.min(lift, Math.max(0, box.top - CLEARANCE_PX));
+    if (lift > 0) panel.style.translate = `0 ${-lift}px`;
+  }
+
+  /** Now, and once more when what just opened has slid into place. */
+  function scheduleKeepClear(): void {
+    keepClear();
+    if (clearTimer !== null) clearTimeout(clearTimer);
+    clearTimer = setTimeout(() => {
+      clearTimer = null;
+      keepClear();
+    }, SETTLE_MS);
+  }
+
   function ensureDevLayerObserver(): void {
     if (!doc.body || layerObserver) return;
     raiseActiveDevControls();
@@ -86,6 +129,7 @@ export function createDevPanelRuntime(deps: DevPanelDeps = {}) {
       layerFrame = win.requestAnimationFrame(() => {
         layerFrame = null;
         raiseActiveDevControls();
+        scheduleKeepClear();
       });
     });
     observer.observe(doc.body, { childList: true });
@@ -129,7 +173,12 @@ export function createDevPanelRuntime(deps: DevPanelDeps = {}) {
     });
     if (dragPanel !== panel) {
       removeDrag?.();
-      removeDrag = placement.installDrag(panel, { onEnd: raiseActiveDevControls });
+      removeDrag = placement.installDrag(panel, {
+        onEnd: () => {
+          raiseActiveDevControls();
+          scheduleKeepClear();
+        },
+      });
       dragPanel = panel;
     }
 
@@ -152,6 +201,7 @@ export function createDevPanelRuntime(deps: DevPanelDeps = {}) {
       onResize = () => {
         const live = findPanel();
         if (live) placement.applyPos(live);
+        scheduleKeepClear();
       };
       win.addEventListener("resize", onResize);
     }
@@ -166,6 +216,8 @@ export function createDevPanelRuntime(deps: DevPanelDeps = {}) {
     onResize = null;
     sizeObserver?.disconnect();
     sizeObserver = null;
+    if (clearTimer !== null) clearTimeout(clearTimer);
+    clearTimer = null;
     placement.stableEdges.clear();
   }
 

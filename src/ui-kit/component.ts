@@ -1,4 +1,6 @@
 import { render } from "lit-html";
+// Every component paints with the page's colour variables, wherever the page comes from.
+import "./colors.css";
 
 // The element contract every kit component follows: a factory returns its root element with its
 // operations attached, and everything it started is undone through one list of removers.

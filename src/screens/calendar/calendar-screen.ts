@@ -165,6 +165,10 @@ export function Calendar(ctx: ScreenContext): CalendarScreen {
     if (pending !== undefined && old?.leave && next.enter) {
       old.leave(container, pending);
       next.enter(container, pending);
+    } else if (!old && next.enter) {
+      // The first view enters too, fading in, so that it does what an entering view does: the
+      // days grid scrolls to the current time once it is in.
+      next.enter(container, "fade");
     } else {
       if (old?.leave) old.leave(container, pending, false);
       else old?.remove();

@@ -4,6 +4,7 @@ import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
 import { createDisposables } from "../../../ui-kit/component.ts";
 import { tap } from "../../../ui-kit/gestures.ts";
+import { DownIcon } from "../../../ui-kit/icons/icons.ts";
 import type { GestureState } from "../../../ui-kit/recogniser.ts";
 import { addDays, dayKeyToDate, getMonthGridRange, toDayKey } from "../dates-range.ts";
 import {
@@ -12,6 +13,7 @@ import {
   type AllDayTap,
   DateTitle,
   type DateTitleElement,
+  EVENT_HEIGHT,
 } from "../day-headers.ts";
 import { CELL_HEIGHT_INITIAL } from "../days/grid-geometry.ts";
 import { normalizeEvents, type ViewEvent } from "../element-id.ts";
@@ -114,10 +116,15 @@ function readRowHeight(storage: Pick<Storage, "getItem">): { cellHeight: number;
 
 type Week = {
   el: HTMLElement;
+  header: HTMLElement;
+  /** Opened by its "+N": every card of the week shows and the week grows to hold them. */
+  open: boolean;
+  /** The cards its timed columns were last filled for. */
+  capacity: number;
   days: DayKey[];
   titles: DateTitleElement[];
   allDay: Array<{ col: HTMLElement; block?: AllDayEventsElement }>;
-  timed: Array<{ col: HTMLElement; last: ViewEvent[]; more?: HTMLElement }>;
+  timed: Array<{ col: HTMLElement; last: ViewEvent[]; more?: HTMLButtonElement }>;
 };
 
 export type MonthViewElement = CalendarViewElement & {
@@ -187,7 +194,7 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     allDayRow.className = "month-week-allday";
     const timedRow = document.createElement("div");
     timedRow.className = "month-week-timed";
-    const week: Week = { el, days: [], titles: [], allDay: [], timed: [] };
+    const week: Week = { el, header, open: false, capacity: 0, days: [], titles: [], allDay: [], timed: [] };
     for (const { date, inMonth } of cells.slice(w * 7, w * 7 + 7)) {
       const cell = document.createElement("div");
       cell.className = inMonth ? "month-week-day" : "month-week-day other-month";
@@ -270,23 +277,60 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     }
   }
 
-  /** How many cards a week's timed columns hold; the rest show as "+N". */
-  function capacityOf(week: Week, measured: number): number {
-    let height = measured;
-    if (height <= 0) {
-      // Not laid out yet: worked out from the row height the view sets.
-      const hasAllDay = week.days.some((date) => (eventsByDate.get(date) ?? EMPTY_DATE).allDay.length > 0);
-      height = effectiveHeight() - MONTH_TITLE_PX - (hasAllDay ? 31 : 0);
-    }
+  /**
+   * How many cards a week's timed columns hold in its own row height; the rest show as "+N". An
+   * opened all-day list is counted folded: it grows the week instead of taking the cards' room.
+   */
+  function capacityOf(week: Week, titleHeight: number): number {
+    const hasAllDay = week.days.some((date) => (eventsByDate.get(date) ?? EMPTY_DATE).allDay.length > 0);
+    const height = effectiveHeight() - (titleHeight || MONTH_TITLE_PX) - (hasAllDay ? EVENT_HEIGHT : 0);
     return Math.max(0, Math.floor(height / MONTH_CARD_PX));
   }
 
-  function updateTimed(slot: Week["timed"][number], date: DayKey, capacity: number): void {
+  /** The open panel's event always has its card, also on a day that is full. */
+  const isPinned = (event: ViewEvent) => {
+    const id = event.calendarItemIdentifier;
+    return id !== undefined && (id === panels.draftId() || id === panels.editingId());
+  };
+
+  function toggleWeek(week: Week): void {
+    week.open = !week.open;
+    week.el.classList.toggle("open", week.open);
+    update();
+  }
+
+  function moreButton(week: Week): HTMLButtonElement {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "month-more";
+    button.setAttribute("aria-label", "month-more");
+    // The press is the button's own: no swipe, pinch or title tap starts from it.
+    const stop = (e: Event) => e.stopPropagation();
+    button.addEventListener("pointerdown", stop);
+    button.addEventListener("click", (e) => {
+      e.stopPropagation();
+      toggleWeek(week);
+    });
+    removers.add(() => button.removeEventListener("pointerdown", stop));
+    return button;
+  }
+
+  function updateTimed(week: Week, slot: Week["timed"][number], date: DayKey, capacity: number): void {
     const list = [...(eventsByDate.get(date) ?? EMPTY_DATE).timed].sort(
       (a, b) => Date.parse(a.startDate) - Date.parse(b.startDate),
     );
-    // With more cards than room, the last place goes to the "+N" line.
-    const shown = list.length > capacity ? list.slice(0, Math.max(0, capacity - 1)) : list;
+    // With more cards than room, the last place goes to the "+N" line; an opened week shows all.
+    const overflows = list.length > capacity;
+    let shown = list;
+    if (overflows && !week.open) {
+      const room = Math.max(0, capacity - 1);
+      shown = list.slice(0, room);
+      const pinned = list.slice(room).filter(isPinned);
+      if (pinned.length > 0) {
+        const kept = new Set([...shown.slice(0, Math.max(0, room - pinned.length)), ...pinned]);
+        shown = list.filter((event) => kept.has(event));
+      }
+    }
     const keep = new Set(shown.map((e) => e.elementId));
     for (const event of slot.last) {
       if (keep.has(event.elementId)) continue;
@@ -312,13 +356,21 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
       slot.col.append(card);
     }
     const hidden = list.length - shown.length;
-    if (hidden > 0) {
-      slot.more ??= document.createElement("div");
-      slot.more.className = "month-more";
-      slot.more.textContent = `+${hidden}`;
+    if (overflows) {
+      slot.more ??= moreButton(week);
+      slot.more.setAttribute("aria-expanded", String(week.open));
+      if (week.open) slot.more.replaceChildren(DownIcon({ size: 14 }));
+      else slot.more.textContent = `+${hidden}`;
       slot.col.append(slot.more);
     } else slot.more?.remove();
     slot.last = shown;
+  }
+
+  function fillWeek(week: Week, capacity: number): void {
+    week.capacity = capacity;
+    week.days.forEach((date, i) => {
+      updateTimed(week, week.timed[i]!, date, capacity);
+    });
   }
 
   function update(): void {
@@ -336,16 +388,19 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
       });
     }
     // One layout for all six weeks, read before any card is written.
-    const heights = weeks.map((week) => (root.isConnected ? week.timed[0]!.col.clientHeight : 0));
+    const titles = weeks.map((week) => (root.isConnected ? week.header.offsetHeight : 0));
     weeks.forEach((week, w) => {
-      const capacity = capacityOf(week, heights[w]!);
-      week.days.forEach((date, i) => {
-        updateTimed(week.timed[i]!, date, capacity);
-      });
+      fillWeek(week, capacityOf(week, titles[w]!));
     });
     cancelAnimationFrame(stackFrame);
     stackFrame = requestAnimationFrame(() => {
       for (const week of weeks) syncStacked(week);
+      // Stacked titles are taller and leave less room: refill only the weeks whose room changed.
+      const after = weeks.map((week) => week.header.offsetHeight);
+      weeks.forEach((week, w) => {
+        const capacity = capacityOf(week, after[w]!);
+        if (capacity !== week.capacity) fillWeek(week, capacity);
+      });
     });
     panels.afterRedraw();
   }
@@ -376,7 +431,13 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
     },
   });
   const editEvent = panels.editEvent;
-  const create = panels.create;
+  // The draft is known to the panels only once the store has answered: draw again so that a full
+  // day keeps a place for its card.
+  const create: typeof panels.create = async (request) => {
+    const created = await panels.create(request);
+    if (created) update();
+    return created;
+  };
 
   function handlePinch(state: GestureState): void {
     const min = available() / 6;
