@@ -255,7 +255,6 @@ async function run(n: number) {
     pinchMedianMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
     pinchMaxMs: Math.max(...frames),
     pinchEndMs: endPainted - endStart,
-    pinchFrames: frames.map((f) => Math.round(f)).join(" "),
   };
 }
 

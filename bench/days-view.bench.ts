@@ -121,7 +121,6 @@ try {
         result = got as Result;
       } else result = await go();
       await page.close();
-      if (process.env.BENCH_FRAMES) console.log((result as unknown as { pinchFrames: string }).pinchFrames);
       if (!result.moved) throw new Error("the moved event's card did not move");
       // The first run warms the browser up and is not counted.
       if (i > 0) results.push(result);

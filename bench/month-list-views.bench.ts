@@ -1,10 +1,12 @@
 // The month and list views in Chromium at 1280×800 over a store that answers from memory: time
 // from building the view to its settled frame with every card drawn.
 // Run: node --import tsx bench/month-list-views.bench.ts   (BENCH_RUNS=7 by default)
+// Side by side with the peer's month and list views on the app's own page: BENCH_PEER=1.
 import { execFileSync } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { chromium } from "@playwright/test";
 import { buildHarness } from "../e2e/fixtures/build-harness.ts";
+import { runSideBySide, timedRows } from "./side-by-side.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const CASES = [
@@ -22,6 +24,42 @@ function chromiumPath(): string | undefined {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+if (process.env.BENCH_PEER === "1") {
+  // The app's page against the peer's month and list views, same events, same browser.
+  await runSideBySide(
+    [
+      {
+        label: "month, 5000 events",
+        events: 5000,
+        rows: timedRows(5000, new Date(2025, 1, 24), 42, 20),
+        app: {
+          storage: { calendarView: "month", calendarStartDate: "2025/03/01", calendarEndDate: "2025/03/31" },
+          done: { present: ".month-view .month-view-event", min: 1, absent: ".month-skeleton" },
+        },
+        peer: {
+          query: { view: "dayGridMonth", start: "2025-03-01" },
+          done: { present: ".fc-daygrid-day-events .fc-event", min: 1 },
+        },
+      },
+      {
+        label: "list, 1000 events",
+        events: 1000,
+        rows: timedRows(1000, new Date(2025, 2, 3), 28),
+        app: {
+          storage: { calendarView: "list", calendarStartDate: "2025/03/03", calendarEndDate: "2025/03/30" },
+          done: { present: ".list-view .list-view-event", min: 1, absent: ".list-view-skeleton" },
+        },
+        peer: {
+          query: { view: "list", start: "2025-03-03", days: "28" },
+          done: { present: ".fc-list-event", min: 1 },
+        },
+      },
+    ],
+    runs,
+  );
+  process.exit(0);
+}
 
 const bundle = await buildHarness("bench/month-list-harness.ts");
 const browser = await chromium.launch({

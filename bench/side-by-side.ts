@@ -237,6 +237,8 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
       const load1 = loadavg()[0];
       const app: number[] = [];
       const peer: number[] = [];
+      const appSent: number[] = [];
+      const peerSent: number[] = [];
       const once = async (url: string, done: Done) => {
         const page = await context.newPage();
         const problems: string[] = [];
@@ -255,16 +257,21 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
             `${url}: the page never showed its events (${JSON.stringify([seen, problems])}): ${error}`,
           );
         })) as number;
+        const sent = (await page.evaluate(
+          `performance.getEntriesByType("resource").find((e) => /\\/events\\?/.test(e.name))?.startTime ?? NaN`,
+        )) as number;
         await page.close();
-        return at;
+        return { at, sent };
       };
       // One warm-up of each, then the runs, alternating so both meet the same machine.
       for (let i = 0; i <= runs; i++) {
         const a = await once(`${origin}/`, c.app.done);
         const p = await once(`${origin}/__peer/?${peerQuery}`, c.peer.done);
         if (i > 0) {
-          app.push(a);
-          peer.push(p);
+          app.push(a.at);
+          peer.push(p.at);
+          appSent.push(a.sent);
+          peerSent.push(p.sent);
         }
       }
       if (process.env.BENCH_PROFILE === "1") await profile(context, `${origin}/`, c.app.done);
@@ -275,6 +282,9 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
         load: [load1, loadavg()[0]],
       };
       results.push(result);
+      console.log(
+        `${"".padEnd(28)} first events request sent at: app ${median(appSent).toFixed(0)} ms, peer ${median(peerSent).toFixed(0)} ms`,
+      );
       console.log(
         `${c.label.padEnd(28)} app ${result.appMs.toFixed(0).padStart(6)} ms   peer ${result.peerMs
           .toFixed(0)

@@ -225,6 +225,7 @@ export default {
   "Событие не найдено на сервере": "Evento non trovato sul server",
   "Неизвестная ошибка": "Errore sconosciuto",
   "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
+  "Не удалось удалить:": "Impossibile eliminare:",
   Цвет: "Colore",
   Закрыть: "Chiudi",
 } satisfies Record<ShortTableKey | AddedKey, string>;

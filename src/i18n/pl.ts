@@ -245,6 +245,7 @@ export default {
   "Событие не найдено на сервере": "Nie znaleziono wydarzenia na serwerze",
   "Неизвестная ошибка": "Nieznany błąd",
   "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
+  "Не удалось удалить:": "Nie udało się usunąć:",
   Цвет: "Kolor",
   Закрыть: "Zamknij",
 } satisfies Record<TranslationKey, string>;

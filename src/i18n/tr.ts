@@ -244,6 +244,7 @@ export default {
   "Событие не найдено на сервере": "Etkinlik sunucuda bulunamadı",
   "Неизвестная ошибка": "Bilinmeyen hata",
   "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
+  "Не удалось удалить:": "Silinemedi:",
   Цвет: "Renk",
   Закрыть: "Kapat",
 } satisfies Record<TranslationKey, string>;

@@ -244,6 +244,7 @@ export default {
   "Событие не найдено на сервере": "Không tìm thấy sự kiện trên máy chủ",
   "Неизвестная ошибка": "Lỗi không xác định",
   "Изменение отправится, когда связь вернётся": "Thay đổi sẽ được gửi khi có kết nối trở lại",
+  "Не удалось удалить:": "Không thể xóa:",
   Цвет: "Màu",
   Закрыть: "Đóng",
 } satisfies Record<TranslationKey, string>;
