@@ -284,6 +284,8 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
   let open: OpenPanel | undefined;
   // Set before the store is asked: taps while it makes the draft open nothing.
   let creating = false;
+  // The view has left: a draft the store answers now has no view to open its panel in.
+  let gone = false;
   const drafts = services.storage ? abandonedDrafts(services.storage) : undefined;
 
   const crumb = (step: string, message: string, data?: Record<string, unknown>) =>
@@ -387,6 +389,13 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
     }
     if (!draft) return undefined;
     crumb("create", "draft created", { id: draft.calendarItemIdentifier });
+    if (gone) {
+      // Nobody will see or change it: it goes as an untouched draft does.
+      store
+        .removeByCalendarItemId(draft.calendarItemIdentifier, draft.occurrenceDate, "futureEvents")
+        .catch((error) => reportError(error, { area: `${view.area}-view`, op: "create-after-leave" }));
+      return undefined;
+    }
     drafts?.remember(draft);
     openCreatePanel(draft, activatorEl);
     return draft;
@@ -573,6 +582,7 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
 
   /** The view leaves: its panel is dismissed as a press outside would (an untouched draft goes). */
   function dismiss(): void {
+    gone = true;
     open?.panel.cancel();
   }
 
