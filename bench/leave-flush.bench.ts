@@ -1,8 +1,9 @@
 // Text typed in the last seconds before a page closes: is it on the server afterwards? The app talks
 // to the stand-in through a proxy that holds every byte for the latency and drops what a closed
 // connection still had on its way (as a request the browser gives up before it has left is lost).
-// Each run opens an event, types a title and closes the page before the 3 s pause has passed, then
-// asks the stand-in for the title.
+// Each run opens an event, types a title and closes the page before the 3 s pause has passed, asks
+// the stand-in for the title, then opens the app again in the same browser profile (the next start)
+// and asks once more.
 //   node --import tsx bench/leave-flush.bench.ts
 // BENCH_RUNS (80), BENCH_LATENCY_MS (300) and E2E_PORT_BASE (ports base+2 to base+4) change it.
 import { execFileSync } from "node:child_process";
@@ -79,8 +80,10 @@ async function entered(page: Page): Promise<void> {
   );
 }
 
-/** One close: true when the title typed just before it reached the server. */
-async function once(run: number): Promise<boolean> {
+type Outcome = { atClose: boolean; afterRestart: boolean };
+
+/** One close: whether the title typed just before it reached the server, at once and after a restart. */
+async function once(run: number): Promise<Outcome> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 1400 },
     locale: "ru-RU",
@@ -102,6 +105,17 @@ async function once(run: number): Promise<boolean> {
     },
   });
   const { id } = (await created.json()) as { id: string };
+  const titleOnServer = async () => {
+    const range = new URLSearchParams({
+      from: new Date(start.getTime() - 86_400_000).toISOString(),
+      to: new Date(start.getTime() + 86_400_000).toISOString(),
+    });
+    const answer = await fetch(`${servicesUrl}/events?${range}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const rows = (await answer.json()) as Array<{ id: string; name?: string }>;
+    return rows.find((r) => String(r.id) === String(id))?.name;
+  };
   await page.reload();
   await entered(page);
   await page.locator(".events-cards .event", { hasText: "Before" }).first().click();
@@ -111,24 +125,30 @@ async function once(run: number): Promise<boolean> {
   await title.fill(typed);
   await page.close();
   await new Promise((r) => setTimeout(r, 1500 + 2 * latency));
-  const range = new URLSearchParams({
-    from: new Date(start.getTime() - 86_400_000).toISOString(),
-    to: new Date(start.getTime() + 86_400_000).toISOString(),
-  });
-  const answer = await fetch(`${servicesUrl}/events?${range}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const rows = (await answer.json()) as Array<{ id: string; name?: string }>;
-  const row = rows.find((r) => String(r.id) === String(id));
+  const atClose = (await titleOnServer()) === typed;
+  // The next start of the app on this device.
+  const next = await context.newPage();
+  await next.goto(pageUrl);
+  await entered(next);
+  let afterRestart = atClose;
+  for (let i = 0; i < 40 && !afterRestart; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    afterRestart = (await titleOnServer()) === typed;
+  }
   await context.close();
-  return row?.name === typed;
+  return { atClose, afterRestart };
 }
 
 try {
-  let kept = 0;
-  for (let i = 0; i < runs; i++) if (await once(i)) kept++;
+  let atClose = 0;
+  let afterRestart = 0;
+  for (let i = 0; i < runs; i++) {
+    const outcome = await once(i);
+    if (outcome.atClose) atClose++;
+    if (outcome.afterRestart) afterRestart++;
+  }
   console.log(
-    `kept ${kept} of ${runs} closes at ${latency} ms latency; ${availableParallelism()} cores, load average ${loadavg()
+    `${latency} ms latency, ${runs} closes: on the server at the close ${atClose}, after the next start ${afterRestart}; ${availableParallelism()} cores, load average ${loadavg()
       .map((n) => n.toFixed(1))
       .join(" ")}`,
   );

@@ -107,7 +107,17 @@ test.describe("dark device, fresh storage", () => {
 
     const menu = await openMenu(page);
     await expectReadable(menu, "side menu", 8);
+    // A theme's dark accents: today's title changes colour and stays readable.
+    const today = page.locator(`${VIEW} .date-title.today .day-num`).first();
+    const standard = await today.evaluate((el) => getComputedStyle(el).color);
+    await page.locator('[aria-label="menu-theme"]').click();
+    await page.locator(".native-menu-option", { hasText: "Pозовая" }).click();
+    await expect(page.locator("body")).toHaveAttribute("data-theme", "pink");
+    await settled(page);
+    await expectReadable(menu, "side menu, pink", 8);
     await closeMenu(page);
+    expect(await today.evaluate((el) => getComputedStyle(el).color)).not.toBe(standard);
+    await expectReadable(page, "days view, pink", 24);
 
     await switchView(page, "month");
     await expectReadable(page, "month view", 42);
@@ -158,7 +168,7 @@ test.describe("dark device, fresh storage", () => {
     await expectReadable(dialog, "delete dialog", 2);
   });
 
-  test("sign-in, add-calendars, a toast and the composer are dark and readable", async ({ page }) => {
+  test("sign-in, add-calendars, a toast and both composers are dark and readable", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("devMode", "1"));
     await open(page);
     await page.evaluate(() => {
@@ -202,6 +212,17 @@ test.describe("dark device, fresh storage", () => {
     await expect(composer).toBeVisible();
     await settled(page);
     await expectReadable(composer, "composer", 2);
+    await page.keyboard.press("Escape");
+    await expect(composer).toHaveCount(0);
+
+    // The blocking feedback modal, the other composer.
+    await page.evaluate(() =>
+      (window as unknown as { __openFeedbackModal(shot?: string): void }).__openFeedbackModal(),
+    );
+    const modal = page.locator("#__feedback_modal_backdrop");
+    await expect(modal).toHaveCount(1);
+    await settled(page);
+    await expectReadable(modal, "feedback modal", 2);
   });
 });
 
@@ -231,4 +252,13 @@ test("each theme sets its accent on screen, and in light mode its text stays rea
   }
   // Four themes, four accents on today's title.
   expect(accents.size).toBe(THEMES.length);
+  // The last theme over the other screens in light mode.
+  const panel = await openDraft(page);
+  await expectReadable(panel, "editor panel, light", 5);
+  await page.getByLabel("event-cancel-btn").click();
+  await expect(panel).toHaveCount(0);
+  await switchView(page, "month");
+  await expectReadable(page, "month view, light", 42);
+  await switchView(page, "list");
+  await expectReadable(page, "list view, light", 5);
 });

@@ -176,3 +176,25 @@ test("a title typed while the server is away is sent when it is back, and shows 
     .toEqual(["Typed while away"]);
   await expect(cardTitles(page)).toHaveText(["Typed while away"]);
 });
+
+test("a delete the server fails says so in one line a user understands, and the event stays", async ({
+  page,
+  hasTouch,
+}) => {
+  await openAt(page);
+  await seed(page, [
+    { name: "Keep me", start_date: "2025-03-07T07:00:00.000Z", end_date: "2025-03-07T08:00:00.000Z" },
+  ]);
+  const input = inputOf(page, hasTouch);
+  await page.route(`${E2E_SERVICES_URL}/events/**`, (route) =>
+    route.request().method() === "DELETE"
+      ? route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"boom"}' })
+      : route.fallback(),
+  );
+  await input.press(card(page, "Keep me"));
+  await input.press(page.getByLabel("event-delete-btn"));
+  await input.press(page.getByLabel("modal-confirm"));
+  await expect(page.locator(".__toast_message")).toHaveText(["Не удалось удалить: Ошибка на сервере"]);
+  await expect(cardTitles(page)).toHaveText(["Keep me"]);
+  expect(await serverEvents(page)).toMatchObject([{ name: "Keep me" }]);
+});

@@ -105,4 +105,18 @@ describe("unsent changes", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(next.server.rows.e1).toEqual({ title: "Before the close" });
   });
+
+  it("a change still on its way when the page goes is sent by the next start", async () => {
+    const storage = memoryStorage();
+    const closing = setUp({ write: () => new Promise(() => {}) }, storage);
+    void closing.unsent.write("e1", { title: "Typed before the close" });
+    closing.unsent.dispose();
+
+    const next = setUp({}, storage);
+    next.server.up = true;
+    next.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.server.rows.e1).toEqual({ title: "Typed before the close" });
+    expect(storage.getItem(UNSENT_CHANGES_KEY)).toBeNull();
+  });
 });

@@ -2,11 +2,12 @@ import { isPassingFailure } from "../shell/failure-reason.ts";
 import type { RecurrenceSpan } from "./event-model.ts";
 import type { WriteValues } from "./write-context.ts";
 
-// The editor's changes that could not reach the server (offline, server down): kept per event in
-// local storage, sent again when the network comes back, a later write gets through, the events are
-// loaded (also at the next start), or after a growing wait. A newer change of the same field
-// replaces a kept one; one event's writes go one after the other, so an old retry never lands after
-// a newer change.
+// The editor's changes on their way to the server, kept per event in local storage until the
+// server has them: written down before they are sent, so a change in flight when the page closes or
+// the app is killed goes at the next start, and one that failed on the way (offline, server down)
+// goes when the network comes back, a later write gets through, the events are loaded, or after a
+// growing wait. A newer change of the same field replaces a kept one; one event's writes go one
+// after the other, so an old retry never lands after a newer change.
 
 export const UNSENT_CHANGES_KEY = "unsentEventChanges";
 /** Waits between retries while changes are kept; the last one repeats. */
@@ -60,15 +61,21 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
   const timers = deps.timers ?? { setTimeout, clearTimeout };
   const delays = deps.retryDelaysMs ?? UNSENT_RETRY_DELAYS_MS;
   const report = deps.report ?? (() => {});
-  const sameEvent = (entry: Entry, id: string, occurrenceDate?: string) =>
-    entry.id === id && entry.occurrenceDate === occurrenceDate;
+  const matches = (
+    entry: Entry,
+    id: string,
+    occurrenceDate: string | undefined,
+    account: string | undefined,
+  ) => entry.id === id && entry.occurrenceDate === occurrenceDate && entry.account === account;
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-  let entries: Entry[] = read();
   // One chain of writes per event: a retry and a newer change never overtake each other.
   const chains = new Map<string, Promise<unknown>>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
 
+  // The stored list is the one truth, read afresh for every change: the page's other tabs keep
+  // their changes in it too.
   function read(): Entry[] {
     try {
       const parsed: unknown = JSON.parse(storage()?.getItem(UNSENT_CHANGES_KEY) ?? "[]");
@@ -82,8 +89,9 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
     }
   }
 
-  function save(): void {
+  function update(change: (entries: Entry[]) => Entry[]): void {
     try {
+      const entries = change(read()).filter((e) => Object.keys(e.values).length > 0);
       if (entries.length) storage()?.setItem(UNSENT_CHANGES_KEY, JSON.stringify(entries));
       else storage()?.removeItem(UNSENT_CHANGES_KEY);
     } catch (error) {
@@ -109,33 +117,40 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
     values: WriteValues,
   ) {
     const account = accountId();
-    const found = entries.find((e) => sameEvent(e, id, occurrenceDate) && e.account === account);
-    if (found) {
-      found.values = { ...found.values, ...values };
-      found.span = span ?? found.span;
-    } else entries.push({ account, id, occurrenceDate, span, values: { ...values }, attempts: 0 });
-    save();
+    update((entries) => {
+      const found = entries.find((e) => matches(e, id, occurrenceDate, account));
+      if (found) {
+        found.values = { ...found.values, ...values };
+        found.span = span ?? found.span;
+      } else entries.push({ account, id, occurrenceDate, span, values: { ...values }, attempts: 0 });
+      return entries;
+    });
   }
 
-  /** A newer write of these keys makes the kept ones moot. */
-  function supersede(id: string, occurrenceDate: string | undefined, values: WriteValues): void {
-    let changed = false;
-    for (const entry of entries) {
-      if (!sameEvent(entry, id, occurrenceDate)) continue;
-      for (const key of Object.keys(values)) {
-        if (key in entry.values) {
-          delete entry.values[key];
-          changed = true;
+  /**
+   * Drops kept keys that `values` covers: all of them for a newer change, or with `exact` only those
+   * still holding the very values written (a newer change kept meanwhile stays).
+   */
+  function supersede(
+    id: string,
+    occurrenceDate: string | undefined,
+    account: string | undefined,
+    values: WriteValues,
+    exact = false,
+  ): void {
+    update((entries) => {
+      for (const entry of entries) {
+        if (!matches(entry, id, occurrenceDate, account)) continue;
+        for (const [key, value] of Object.entries(values)) {
+          if (key in entry.values && (!exact || same(entry.values[key], value))) delete entry.values[key];
         }
       }
-    }
-    if (!changed) return;
-    entries = entries.filter((e) => Object.keys(e.values).length > 0);
-    save();
+      return entries;
+    });
   }
 
   function schedule(): void {
-    if (timer !== null || entries.length === 0) return;
+    if (timer !== null || read().length === 0) return;
     const delay = delays[Math.min(failures, delays.length - 1)];
     timer = timers.setTimeout(() => {
       timer = null;
@@ -151,17 +166,23 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
     span?: RecurrenceSpan,
   ): Promise<unknown> {
     const occurrence = occurrenceText(occurrenceDate);
-    supersede(calendarItemIdentifier, occurrence, values);
+    const account = accountId();
+    supersede(calendarItemIdentifier, occurrence, account, values);
+    // Written down first: should the page go before the answer, the next start sends it.
+    keep(calendarItemIdentifier, occurrence, span, values);
     try {
       const result = await queue(calendarItemIdentifier, () =>
         deps.write(calendarItemIdentifier, values, occurrenceDate, span),
       );
+      supersede(calendarItemIdentifier, occurrence, account, values, true);
       // The server is reachable again: what is still kept goes now.
-      if (entries.length) void retry();
+      if (read().some((e) => e.account === account)) void retry();
       return result;
     } catch (error) {
-      if (!isPassingFailure(error)) throw error;
-      keep(calendarItemIdentifier, occurrence, span, values);
+      if (!isPassingFailure(error)) {
+        supersede(calendarItemIdentifier, occurrence, account, values, true);
+        throw error;
+      }
       schedule();
       throw Object.assign(error instanceof Error ? error : new Error(String(error)), { unsentKept: true });
     }
@@ -175,21 +196,28 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
       timer = null;
       const account = accountId();
       let passing = false;
-      for (const entry of [...entries]) {
-        if (entry.account !== account || !entries.includes(entry)) continue;
-        const values = { ...entry.values } as WriteValues;
+      for (const { id, occurrenceDate } of read().filter((e) => e.account === account)) {
         try {
-          await queue(entry.id, () => deps.write(entry.id, values, entry.occurrenceDate, entry.span));
-          supersede(entry.id, entry.occurrenceDate, values);
+          await queue(id, async () => {
+            // What is kept now: the write it was kept for may have sent it meanwhile.
+            const entry = read().find((e) => matches(e, id, occurrenceDate, account));
+            if (!entry) return;
+            const values = { ...entry.values } as WriteValues;
+            await deps.write(id, values, occurrenceDate, entry.span);
+            supersede(id, occurrenceDate, account, values, true);
+          });
         } catch (error) {
-          entry.attempts += 1;
           if (isPassingFailure(error)) passing = true;
-          // Refused for good, or never found after many tries: told to reporting and given up.
-          if (!isPassingFailure(error) && entry.attempts >= (isNotLoaded(error) ? MAX_ATTEMPTS : 1)) {
+          update((entries) => {
+            const entry = entries.find((e) => matches(e, id, occurrenceDate, account));
+            if (!entry) return entries;
+            entry.attempts += 1;
+            // Refused for good, or never found after many tries: told to reporting and given up.
+            if (isPassingFailure(error) || entry.attempts < (isNotLoaded(error) ? MAX_ATTEMPTS : 1))
+              return entries;
             report(error, { area: "unsent-changes", op: "give-up" });
-            entries = entries.filter((e) => e !== entry);
-          }
-          save();
+            return entries.filter((e) => e !== entry);
+          });
         }
       }
       // Only trouble on the way is waited out; an event not loaded yet waits for the next load.
@@ -206,8 +234,8 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
   return {
     write,
     retry,
-    /** The kept changes of an event, for its views. */
-    has: (calendarItemIdentifier: string) => entries.some((e) => e.id === calendarItemIdentifier),
+    /** Whether changes of an event wait to be sent. */
+    has: (calendarItemIdentifier: string) => read().some((e) => e.id === calendarItemIdentifier),
     dispose(): void {
       for (const remove of removers) remove?.();
       if (timer !== null) timers.clearTimeout(timer);

@@ -4,7 +4,7 @@ import { DEFAULT_COLOR } from "../data/kestrin-mappers.ts";
 import { chosenSheetValue, NativeMenu } from "../platform/native-menu.ts";
 import { messageOf } from "../shell/error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
-import { saveFailureMessage } from "../shell/failure-reason.ts";
+import { failureMessage, saveFailureMessage } from "../shell/failure-reason.ts";
 import { calculateElementCenter } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { drawableColor, getSolidColor } from "../support/palette.ts";
@@ -276,6 +276,7 @@ export function EventEdit(options: EventEditOptions): EventPanelElement {
     } catch (error) {
       crumb("event-edit-onDelete", `parent onDelete THREW err=${messageOf(error)}`);
       reportError(error, { area: "event-edit", op: "delete" });
+      toast(failureMessage("Не удалось удалить:", error, t));
       return false;
     }
     return undefined;

@@ -4,6 +4,8 @@ import type { EventsStore } from "../data/event-store.ts";
 import type { EventWrites, UpdateItem, WriteValues } from "../data/event-writes.ts";
 import type { FieldsStore } from "../data/fields-store.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
+import { failureMessage } from "../shell/failure-reason.ts";
+import { t } from "../ui-kit/text.ts";
 import { abandonedDrafts } from "./abandoned-drafts.ts";
 import { EventCreate, type EventCreateOptions, EventEdit, type EventPanelElement } from "./event-panels.ts";
 import { type EventFormValues, getEventValues } from "./event-values.ts";
@@ -282,6 +284,8 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
   let open: OpenPanel | undefined;
   // Set before the store is asked: taps while it makes the draft open nothing.
   let creating = false;
+  // The view has left: a draft the store answers now has no view to open its panel in.
+  let gone = false;
   const drafts = services.storage ? abandonedDrafts(services.storage) : undefined;
 
   const crumb = (step: string, message: string, data?: Record<string, unknown>) =>
@@ -377,13 +381,21 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
       crumb("create", "creating new draft", { startDate: times.startDate });
       draft = await store.create({ calendarId: store.getDefaultCalendar()?.identifier, ...times });
     } catch (error) {
-      // No draft, no panel; the store and the network layer have said why.
+      // No draft, no panel: the user hears why in one line.
       reportError(error, { area: `${view.area}-view`, op: "create" });
+      services.toast?.(failureMessage("Не удалось создать событие:", error, t));
     } finally {
       creating = false;
     }
     if (!draft) return undefined;
     crumb("create", "draft created", { id: draft.calendarItemIdentifier });
+    if (gone) {
+      // Nobody will see or change it: it goes as an untouched draft does.
+      store
+        .removeByCalendarItemId(draft.calendarItemIdentifier, draft.occurrenceDate, "futureEvents")
+        .catch((error) => reportError(error, { area: `${view.area}-view`, op: "create-after-leave" }));
+      return undefined;
+    }
     drafts?.remember(draft);
     openCreatePanel(draft, activatorEl);
     return draft;
@@ -570,6 +582,7 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
 
   /** The view leaves: its panel is dismissed as a press outside would (an untouched draft goes). */
   function dismiss(): void {
+    gone = true;
     open?.panel.cancel();
   }
 

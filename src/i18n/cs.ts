@@ -244,5 +244,6 @@ export default {
   "Событие не найдено на сервере": "Událost nebyla na serveru nalezena",
   "Неизвестная ошибка": "Neznámá chyba",
   "Изменение отправится, когда связь вернётся": "Změna se odešle, až se spojení obnoví",
+  "Не удалось удалить:": "Smazání se nezdařilo:",
   Цвет: "Barva",
 } satisfies Record<TranslationKey, string>;

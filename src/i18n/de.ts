@@ -227,5 +227,6 @@ export default {
   "Неизвестная ошибка": "Unbekannter Fehler",
   "Изменение отправится, когда связь вернётся":
     "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
+  "Не удалось удалить:": "Löschen fehlgeschlagen:",
   Цвет: "Farbe",
 } satisfies Record<ShortTableKey | AddedKey, string>;

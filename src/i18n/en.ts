@@ -244,5 +244,6 @@ export default {
   "Событие не найдено на сервере": "The event was not found on the server",
   "Неизвестная ошибка": "Unknown error",
   "Изменение отправится, когда связь вернётся": "The change will be sent when the connection is back",
+  "Не удалось удалить:": "Could not delete:",
   Цвет: "Colour",
 } satisfies Record<TranslationKey, string>;

@@ -225,5 +225,6 @@ export default {
   "Событие не найдено на сервере": "El evento no se encontró en el servidor",
   "Неизвестная ошибка": "Error desconocido",
   "Изменение отправится, когда связь вернётся": "El cambio se enviará cuando vuelva la conexión",
+  "Не удалось удалить:": "No se pudo eliminar:",
   Цвет: "Color",
 } satisfies Record<ShortTableKey | AddedKey, string>;

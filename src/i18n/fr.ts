@@ -226,5 +226,6 @@ export default {
   "Событие не найдено на сервере": "L'événement est introuvable sur le serveur",
   "Неизвестная ошибка": "Erreur inconnue",
   "Изменение отправится, когда связь вернётся": "La modification sera envoyée au retour de la connexion",
+  "Не удалось удалить:": "Impossible de supprimer :",
   Цвет: "Couleur",
 } satisfies Record<ShortTableKey | AddedKey, string>;

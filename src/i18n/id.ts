@@ -244,5 +244,6 @@ export default {
   "Событие не найдено на сервере": "Acara tidak ditemukan di server",
   "Неизвестная ошибка": "Kesalahan tidak diketahui",
   "Изменение отправится, когда связь вернётся": "Perubahan akan dikirim saat koneksi kembali",
+  "Не удалось удалить:": "Tidak dapat menghapus:",
   Цвет: "Warna",
 } satisfies Record<TranslationKey, string>;

@@ -225,5 +225,6 @@ export default {
   "Событие не найдено на сервере": "Evento non trovato sul server",
   "Неизвестная ошибка": "Errore sconosciuto",
   "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
+  "Не удалось удалить:": "Impossibile eliminare:",
   Цвет: "Colore",
 } satisfies Record<ShortTableKey | AddedKey, string>;

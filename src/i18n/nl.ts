@@ -245,5 +245,6 @@ export default {
   "Событие не найдено на сервере": "De afspraak is niet gevonden op de server",
   "Неизвестная ошибка": "Onbekende fout",
   "Изменение отправится, когда связь вернётся": "De wijziging wordt verstuurd zodra de verbinding terug is",
+  "Не удалось удалить:": "Verwijderen mislukt:",
   Цвет: "Kleur",
 } satisfies Record<TranslationKey, string>;

@@ -245,5 +245,6 @@ export default {
   "Событие не найдено на сервере": "Nie znaleziono wydarzenia na serwerze",
   "Неизвестная ошибка": "Nieznany błąd",
   "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
+  "Не удалось удалить:": "Nie udało się usunąć:",
   Цвет: "Kolor",
 } satisfies Record<TranslationKey, string>;

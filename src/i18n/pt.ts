@@ -245,5 +245,6 @@ export default {
   "Событие не найдено на сервере": "O evento não foi encontrado no servidor",
   "Неизвестная ошибка": "Erro desconhecido",
   "Изменение отправится, когда связь вернётся": "A alteração será enviada quando a ligação voltar",
+  "Не удалось удалить:": "Não foi possível eliminar:",
   Цвет: "Cor",
 } satisfies Record<TranslationKey, string>;

@@ -244,5 +244,6 @@ export default {
   "Событие не найдено на сервере": "Händelsen hittades inte på servern",
   "Неизвестная ошибка": "Okänt fel",
   "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
+  "Не удалось удалить:": "Det gick inte att ta bort:",
   Цвет: "Färg",
 } satisfies Record<TranslationKey, string>;

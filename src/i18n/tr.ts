@@ -244,5 +244,6 @@ export default {
   "Событие не найдено на сервере": "Etkinlik sunucuda bulunamadı",
   "Неизвестная ошибка": "Bilinmeyen hata",
   "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
+  "Не удалось удалить:": "Silinemedi:",
   Цвет: "Renk",
 } satisfies Record<TranslationKey, string>;

@@ -244,5 +244,6 @@ export default {
   "Событие не найдено на сервере": "Không tìm thấy sự kiện trên máy chủ",
   "Неизвестная ошибка": "Lỗi không xác định",
   "Изменение отправится, когда связь вернётся": "Thay đổi sẽ được gửi khi có kết nối trở lại",
+  "Не удалось удалить:": "Không thể xóa:",
   Цвет: "Màu",
 } satisfies Record<TranslationKey, string>;

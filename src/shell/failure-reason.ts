@@ -48,12 +48,16 @@ export const isPassingFailure = (error: unknown): boolean => {
 /** The reason's translation key. */
 export const failureReason = (error: unknown): string => FAILURE_REASONS[failureKind(error)];
 
+/** What failed (a key ending in ":") and why, in one line. */
+export const failureMessage = (what: string, error: unknown, t: (key: string) => string): string =>
+  `${t(what)} ${t(failureReason(error))}`;
+
 /**
  * The one message of a failed save: what failed and why, without addresses or answer bodies; and
  * when the change is kept to be sent again, that it will be.
  */
 export function saveFailureMessage(error: unknown, t: (key: string) => string): string {
-  const line = `${t("Не удалось сохранить:")} ${t(failureReason(error))}`;
+  const line = failureMessage("Не удалось сохранить:", error, t);
   const kept = Boolean((error as { unsentKept?: unknown } | null)?.unsentKept);
   return kept ? `${line}\n${t("Изменение отправится, когда связь вернётся")}` : line;
 }

@@ -112,6 +112,17 @@ describe("month and list panels", () => {
     expect(opened.map((entry) => entry.kind)).toEqual(["create"]);
   });
 
+  it("a draft the store answers after its view has gone is removed again, and opens no panel", async () => {
+    let answer: (event: CalendarEvent) => void = () => {};
+    const { store, panels } = setUp(() => new Promise((resolve) => (answer = resolve)));
+    const making = panels.create({ dayDate: "2026/02/03", hours: 11 });
+    panels.dismiss();
+    answer(draft);
+    await making;
+    expect(opened).toHaveLength(0);
+    expect(store.removeByCalendarItemId).toHaveBeenCalledWith("d1", draft.occurrenceDate, "futureEvents");
+  });
+
   it("breadcrumbs name the changed keys, never the values", async () => {
     const crumbs: unknown[] = [];
     const reporting = await import("../../shell/error-reporting.ts");
