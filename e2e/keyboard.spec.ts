@@ -42,6 +42,8 @@ test("an event opened with Enter, retitled and saved with Enter; Escape closes t
   await expect(panel).toHaveCount(0);
   const renamed = page.locator(`${VIEW} .events-cards .event`).filter({ hasText: "Планёрка" });
   await expect(renamed).toHaveCount(1);
+  // Named by what it shows, in the user's words.
+  await expect(renamed).toHaveAccessibleName("Планёрка, 09:00, 1ч");
 
   // Reopened from the keyboard; Escape closes it and the focus is back on the card.
   await renamed.focus();
@@ -79,4 +81,40 @@ test("an event opened with Enter, retitled and saved with Enter; Escape closes t
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
     .toBe("main-menu-btn");
+});
+
+test("the range picker, the search icon and the menu's switches take the focus and work from the keyboard", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await open(page);
+  const picker = page.getByLabel("date-range-picker");
+  await picker.focus();
+  await expect(picker).toBeFocused();
+  await page.keyboard.press("Enter");
+  const sheet = page.locator(".popup");
+  await expect(sheet).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+
+  const icon = page.locator(".search-icon");
+  await expect(icon).toHaveAttribute("aria-label", "Поиск");
+  await icon.focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator('input[type="search"]')).toBeFocused();
+
+  await page.getByLabel("main-menu-btn").focus();
+  await page.keyboard.press("Enter");
+  const dark = page.getByRole("button", { name: "Ночной режим", exact: true });
+  await expect(dark).toHaveClass(/ui-switcher/);
+  const before = await dark.getAttribute("class");
+  await dark.focus();
+  await page.keyboard.press(" ");
+  await expect.poll(() => dark.getAttribute("class")).not.toBe(before);
+  const kestrin = page.locator(".calendars-list-item--kestrin .ui-switcher");
+  await expect(kestrin).toHaveAttribute("role", "switch");
+  await expect(kestrin).toHaveAttribute("aria-checked", "true");
+  await kestrin.focus();
+  await page.keyboard.press("Enter");
+  await expect(kestrin).toHaveAttribute("aria-checked", "false");
 });

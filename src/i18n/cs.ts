@@ -246,4 +246,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "Změna se odešle, až se spojení obnoví",
   "Не удалось удалить:": "Smazání se nezdařilo:",
   Цвет: "Barva",
+  Закрыть: "Zavřít",
 } satisfies Record<TranslationKey, string>;

@@ -229,4 +229,5 @@ export default {
     "Die Änderung wird gesendet, sobald die Verbindung wieder besteht",
   "Не удалось удалить:": "Löschen fehlgeschlagen:",
   Цвет: "Farbe",
+  Закрыть: "Schließen",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -246,4 +246,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "The change will be sent when the connection is back",
   "Не удалось удалить:": "Could not delete:",
   Цвет: "Colour",
+  Закрыть: "Close",
 } satisfies Record<TranslationKey, string>;

@@ -227,4 +227,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "El cambio se enviará cuando vuelva la conexión",
   "Не удалось удалить:": "No se pudo eliminar:",
   Цвет: "Color",
+  Закрыть: "Cerrar",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -228,4 +228,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "La modification sera envoyée au retour de la connexion",
   "Не удалось удалить:": "Impossible de supprimer :",
   Цвет: "Couleur",
+  Закрыть: "Fermer",
 } satisfies Record<ShortTableKey | AddedKey, string>;

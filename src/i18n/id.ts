@@ -246,4 +246,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "Perubahan akan dikirim saat koneksi kembali",
   "Не удалось удалить:": "Tidak dapat menghapus:",
   Цвет: "Warna",
+  Закрыть: "Tutup",
 } satisfies Record<TranslationKey, string>;

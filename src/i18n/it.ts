@@ -227,4 +227,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "La modifica verrà inviata quando tornerà la connessione",
   "Не удалось удалить:": "Impossibile eliminare:",
   Цвет: "Colore",
+  Закрыть: "Chiudi",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -256,6 +256,7 @@ export const ADDED_KEYS = [
   "Изменение отправится, когда связь вернётся",
   "Не удалось удалить:",
   "Цвет",
+  "Закрыть",
 ] as const;
 
 /** Every key of a full table, in order. */

@@ -247,4 +247,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "De wijziging wordt verstuurd zodra de verbinding terug is",
   "Не удалось удалить:": "Verwijderen mislukt:",
   Цвет: "Kleur",
+  Закрыть: "Sluiten",
 } satisfies Record<TranslationKey, string>;

@@ -247,4 +247,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "Zmiana zostanie wysłana po przywróceniu połączenia",
   "Не удалось удалить:": "Nie udało się usunąć:",
   Цвет: "Kolor",
+  Закрыть: "Zamknij",
 } satisfies Record<TranslationKey, string>;

@@ -247,4 +247,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "A alteração será enviada quando a ligação voltar",
   "Не удалось удалить:": "Não foi possível eliminar:",
   Цвет: "Cor",
+  Закрыть: "Fechar",
 } satisfies Record<TranslationKey, string>;

@@ -246,4 +246,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "Ändringen skickas när anslutningen är tillbaka",
   "Не удалось удалить:": "Det gick inte att ta bort:",
   Цвет: "Färg",
+  Закрыть: "Stäng",
 } satisfies Record<TranslationKey, string>;

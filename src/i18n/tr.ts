@@ -246,4 +246,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "Değişiklik, bağlantı geri geldiğinde gönderilecek",
   "Не удалось удалить:": "Silinemedi:",
   Цвет: "Renk",
+  Закрыть: "Kapat",
 } satisfies Record<TranslationKey, string>;

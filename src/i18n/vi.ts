@@ -246,4 +246,5 @@ export default {
   "Изменение отправится, когда связь вернётся": "Thay đổi sẽ được gửi khi có kết nối trở lại",
   "Не удалось удалить:": "Không thể xóa:",
   Цвет: "Màu",
+  Закрыть: "Đóng",
 } satisfies Record<TranslationKey, string>;

@@ -160,8 +160,13 @@ const crumb = (message: string, event: CalendarEvent, data: Record<string, unkno
     data: { calendarItemIdentifier: event.calendarItemIdentifier, ...data },
   });
 
+let cardCount = 0;
+
 export function Event({ getEvent, onTap, lazy = false }: EventCardOptions): EventCardElement {
   const el = document.createElement("div");
+  // Its accessible name is what it shows, the title and the time, in the user's words (the shown
+  // parts carry fixed labels of their own); the fixed label names a card not drawn yet.
+  const nameId = `event-card-name-${++cardCount}`;
   el.className = "event event-highlight";
   el.setAttribute("role", "button");
   el.tabIndex = 0;
@@ -187,9 +192,10 @@ export function Event({ getEvent, onTap, lazy = false }: EventCardOptions): Even
   function draw(event: ViewEvent | CalendarEvent): void {
     const duration = formatMinutesDdHhMm(getMinutesDiff(event.startDate, event.endDate));
     render(
-      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${startTimeText(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div>`,
+      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${startTimeText(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div><span class="event-card-name" id=${nameId}>${[event.title, startTimeText(event.startDate), duration].filter(Boolean).join(", ")}</span>`,
       el,
     );
+    el.setAttribute("aria-labelledby", nameId);
   }
 
   const card = Object.assign(el, {

@@ -1,6 +1,7 @@
 import { html, render } from "lit-html";
 import { createDisposables } from "../../ui-kit/component.ts";
 import { ClearTextIcon, CloseIcon, SearchIcon } from "../../ui-kit/icons/icons.ts";
+import { keyboardControl } from "../../ui-kit/layers.ts";
 
 // The navbar's search: every keystroke reaches the screen at once, without a delay.
 
@@ -79,6 +80,15 @@ export function Search({ setValue, t }: SearchOptions): SearchElement {
     }, 50);
   });
   removers.add(() => clearTimeout(closing));
+  // The icons are controls of their own for the keyboard: Enter and Space click them.
+  for (const [selector, label] of [
+    [".search-icon", t("Поиск")],
+    [".clear-text-icon", t("Очистить")],
+    [".close-icon", t("Закрыть")],
+  ] as const) {
+    const icon = el.querySelector<HTMLElement>(selector)!;
+    removers.add(keyboardControl(icon, () => icon.click(), { label }));
+  }
 
   return Object.assign(el, { input, destroy: () => removers.dispose() });
 }

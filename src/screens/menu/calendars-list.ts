@@ -95,6 +95,7 @@ export function CalendarsList(options: CalendarsListOptions): HTMLElement & { up
       const disabled = store.getDisabledCalendars().filter((id) => id !== KESTRIN_CALENDAR_ID);
       store.setDisabledCalendars(on ? disabled : [...disabled, KESTRIN_CALENDAR_ID]);
     },
+    label: KESTRIN_CALENDAR_TITLE,
   });
   const kestrinRow = createMenuItem({
     icon: kestrinIcon,
@@ -162,6 +163,7 @@ export function CalendarsList(options: CalendarsListOptions): HTMLElement & { up
   const googleSwitch = UiSwitcher<boolean>({
     getValue: () => googleAuth.isEnabled(),
     setValue: (on) => switchGoogle(on),
+    label: t("Google календарь"),
   });
   const googleRow = createMenuItem({
     icon: GoogleLogo(24),

@@ -96,6 +96,7 @@ export function Menu(ctx: ScreenContext): MenuElement {
       await services.setAccount({ darkMode: mode });
       update();
     },
+    label: t("Ночной режим"),
   });
   darkSwitch.addEventListener("click", (event) => {
     event.stopPropagation();
@@ -209,6 +210,7 @@ export function Menu(ctx: ScreenContext): MenuElement {
   };
   const devSwitch = ctx.devMode
     ? UiSwitcher<boolean>({
+        label: t("Сообщить об ошибке"),
         getValue: () => Boolean(ctx.devMode?.isDevMode()),
         setValue: (on) => {
           try {

@@ -11,6 +11,7 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 export function createDarkModeSwitcher(options: {
   getValue: () => DarkMode;
   setValue: (mode: DarkMode) => unknown;
+  label?: string;
 }): SwitcherElement {
   const switcher = UiSwitcher<DarkMode>({
     ...options,

@@ -51,6 +51,7 @@ export function Settings({ dayHours, t, openTimeDialog }: SettingsOptions): Sett
     setValue: (style) => setEventsStyle(style),
     options: EVENTS_STYLES,
     icons: EVENTS_STYLES.map(makeStyleIcon),
+    label: t("Стиль событий"),
   });
   const styleRow = renderElement<HTMLElement>(
     html`<div class="settings-row" aria-label="events-style"><span class="label"></span></div>`,

@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { type ComponentElement, renderElement, withOperations } from "../component.ts";
+import { keyboardControl } from "../layers.ts";
 import "./controls.css";
 
 // The switch of the menu and the add-calendars screen: on/off, or one of two or more options with
@@ -10,6 +11,8 @@ export type SwitcherOptions<V> = {
   setValue: (value: V) => unknown;
   options?: readonly V[];
   icons?: ReadonlyArray<(() => Element) | undefined>;
+  /** The switch's accessible name: its row's label, translated. */
+  label?: string;
 };
 
 export type SwitcherElement = ComponentElement<HTMLDivElement> & { toggle(): Promise<void>; update(): void };
@@ -51,6 +54,7 @@ export function Switcher<V = boolean>(options: SwitcherOptions<V>): SwitcherElem
   const update = () => {
     if (!choices) {
       root.className = getValue() ? "ui-switcher active" : "ui-switcher";
+      root.setAttribute("aria-checked", String(Boolean(getValue())));
       return;
     }
     const pos = position();
@@ -82,7 +86,13 @@ export function Switcher<V = boolean>(options: SwitcherOptions<V>): SwitcherElem
     update();
   };
 
+  // Focusable, named, and worked with Enter and Space as a tap works it.
+  const unbindKeys = keyboardControl(root, () => void toggle(), {
+    role: choices ? "button" : "switch",
+    label: options.label,
+  });
   const destroy = () => {
+    unbindKeys();
     if (frame !== undefined) cancelAnimationFrame(frame);
     frame = undefined;
     root.remove();

@@ -3,6 +3,7 @@ import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { createDisposables, withOperations } from "../../../ui-kit/component.ts";
 import { tap } from "../../../ui-kit/gestures.ts";
 import { CalendarIcon } from "../../../ui-kit/icons/icons.ts";
+import { keyboardControl } from "../../../ui-kit/layers.ts";
 import { dayKeyToDate, type Range } from "../dates-range.ts";
 import type { DayKey } from "../view-contract.ts";
 import { DateRange, type DateRangeElement } from "./month-list.ts";
@@ -126,28 +127,28 @@ export function DateRangePicker(options: DateRangePickerOptions): DateRangePicke
     }
   }
 
-  removers.add(
-    tap(el, () => {
-      crumb("tap fired", { busy, sheet: Boolean(sheet), inDocument: Boolean(sheet?.isConnected) });
-      if (busy) {
-        crumb("tap ignored (busy)");
-        return;
+  const toggleSheet = () => {
+    crumb("tap fired", { busy, sheet: Boolean(sheet), inDocument: Boolean(sheet?.isConnected) });
+    if (busy) {
+      crumb("tap ignored (busy)");
+      return;
+    }
+    busy = true;
+    try {
+      if (sheet?.isConnected) {
+        crumb("tap → leave");
+        sheet.leave();
+      } else {
+        crumb("tap → open");
+        open();
       }
-      busy = true;
-      try {
-        if (sheet?.isConnected) {
-          crumb("tap → leave");
-          sheet.leave();
-        } else {
-          crumb("tap → open");
-          open();
-        }
-      } catch (error) {
-        busy = false;
-        throw error;
-      }
-    }),
-  );
+    } catch (error) {
+      busy = false;
+      throw error;
+    }
+  };
+  removers.add(tap(el, toggleSheet));
+  removers.add(keyboardControl(el, toggleSheet));
 
   update();
   return withOperations(el, {

@@ -4,6 +4,7 @@ import { normalizePx } from "../../../shell/helpers.ts";
 import { createDisposables, renderElement, withOperations } from "../../../ui-kit/component.ts";
 import { drag } from "../../../ui-kit/gestures.ts";
 import { DashIcon } from "../../../ui-kit/icons/icons.ts";
+import { openLayer } from "../../../ui-kit/layers.ts";
 import { downOutside } from "../../../ui-kit/outside-press.ts";
 import type { GestureState } from "../../../ui-kit/recogniser.ts";
 
@@ -78,6 +79,7 @@ export function Popup(options: PopupOptions): PopupElement {
     timers.add(timer);
   };
   let stopOutside: (() => void) | null = null;
+  let closeLayer: () => void = () => {};
   const removers = createDisposables();
 
   const transition = (ms: number | null) => {
@@ -92,6 +94,8 @@ export function Popup(options: PopupOptions): PopupElement {
   function endOutside(): void {
     stopOutside?.();
     stopOutside = null;
+    closeLayer();
+    closeLayer = () => {};
   }
 
   function removeSheet(): void {
@@ -114,6 +118,8 @@ export function Popup(options: PopupOptions): PopupElement {
     options.onEnterActive?.();
     endOutside();
     stopOutside = downOutside(root, () => leave(), { ignoreEls: [options.activatorEl] });
+    // Escape leaves it as the cancel button does; the focus goes in and back.
+    closeLayer = openLayer(root, () => leave());
   }
 
   function leave(): void {
