@@ -238,6 +238,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
       const app: number[] = [];
       const peer: number[] = [];
       const appSent: number[] = [];
+      let appRequests = 0;
       const peerSent: number[] = [];
       const once = async (url: string, done: Done) => {
         const page = await context.newPage();
@@ -257,11 +258,11 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
             `${url}: the page never showed its events (${JSON.stringify([seen, problems])}): ${error}`,
           );
         })) as number;
-        const sent = (await page.evaluate(
-          `performance.getEntriesByType("resource").find((e) => /\\/events\\?/.test(e.name))?.startTime ?? NaN`,
-        )) as number;
+        const [sent, requests] = (await page.evaluate(
+          `(() => { const list = performance.getEntriesByType("resource").filter((e) => /\\/events\\?/.test(e.name)); return [list[0]?.startTime ?? NaN, list.length]; })()`,
+        )) as [number, number];
         await page.close();
-        return { at, sent };
+        return { at, sent, requests };
       };
       // One warm-up of each, then the runs, alternating so both meet the same machine.
       for (let i = 0; i <= runs; i++) {
@@ -271,6 +272,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
           app.push(a.at);
           peer.push(p.at);
           appSent.push(a.sent);
+          appRequests = Math.max(appRequests, a.requests);
           peerSent.push(p.sent);
         }
       }
@@ -283,7 +285,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
       };
       results.push(result);
       console.log(
-        `${"".padEnd(28)} first events request sent at: app ${median(appSent).toFixed(0)} ms, peer ${median(peerSent).toFixed(0)} ms`,
+        `${"".padEnd(28)} first events request sent at: app ${median(appSent).toFixed(0)} ms (${appRequests} events request${appRequests === 1 ? "" : "s"} per load), peer ${median(peerSent).toFixed(0)} ms`,
       );
       console.log(
         `${c.label.padEnd(28)} app ${result.appMs.toFixed(0).padStart(6)} ms   peer ${result.peerMs
