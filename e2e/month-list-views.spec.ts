@@ -20,9 +20,8 @@ async function noMarkupRan(page: Page): Promise<void> {
   expect(await page.evaluate(() => (globalThis as { __x?: number }).__x)).toBeUndefined();
 }
 
-test("February 2026 in the month view: six weeks, each event on its day, +N over the all-day rows", async ({
-  page,
-}) => {
+/** The month view of February 2026 on the 10th, with rows posted for the page's own session. */
+async function februaryMonth(page: Page, rows: Array<Record<string, unknown>>): Promise<void> {
   await page.clock.setFixedTime(FEB_10);
   await preset(page, {
     calendarView: "month",
@@ -30,7 +29,13 @@ test("February 2026 in the month view: six weeks, each event on its day, +N over
     calendarEndDate: "2026/02/04",
   });
   await open(page, ".month-view");
-  await seed(page, [
+  await seed(page, rows);
+}
+
+test("February 2026 in the month view: six weeks, each event on its day, +N over the all-day rows", async ({
+  page,
+}) => {
+  await februaryMonth(page, [
     { name: "Standup", start_date: at(10, 9), end_date: at(10, 10) },
     { name: "Review", start_date: at(10, 14), end_date: at(10, 15) },
     { name: HOSTILE, notes: HOSTILE, start_date: at(12, 11), end_date: at(12, 12) },
@@ -263,14 +268,7 @@ test("month view: +N opens the week to every card of the day and folds it again;
   hasTouch,
 }) => {
   test.setTimeout(60_000);
-  await page.clock.setFixedTime(FEB_10);
-  await preset(page, {
-    calendarView: "month",
-    calendarStartDate: "2026/02/01",
-    calendarEndDate: "2026/02/04",
-  });
-  await open(page, ".month-view");
-  await seed(page, [
+  await februaryMonth(page, [
     ...[8, 9, 10, 11, 12, 13, 14, 15].map((hour) => ({
       name: `Slot ${hour}`,
       start_date: at(24, hour),

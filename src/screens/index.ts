@@ -12,6 +12,7 @@ export const routes: Readonly<Record<string, ScreenFactory>> = {
   "/add-calendars": AddCalendars,
 };
 
+export { firstViewLoadRange } from "./calendar/first-view-range.ts";
 export { formatFullVersion } from "./menu/menu-links.ts";
 export { createRouter, type Router } from "./router.ts";
 export type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";
