@@ -222,7 +222,10 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
   });
   const results: CaseResult[] = [];
   try {
-    console.log(`side by side, 1280×800, ${availableParallelism()} cores (nproc), medians of ${runs}`);
+    const throttle = Number(process.env.BENCH_CPU_THROTTLE) || 0;
+    console.log(
+      `side by side, 1280×800, ${availableParallelism()} cores (nproc), medians of ${runs}${throttle > 1 ? `, processor slowed ${throttle}×` : ""}`,
+    );
     for (const c of cases) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
@@ -246,6 +249,11 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
         page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
         page.on("pageerror", (e) => problems.push(String(e)));
         await page.addInitScript({ content: watchScript(done) });
+        const throttle = Number(process.env.BENCH_CPU_THROTTLE) || 0;
+        if (throttle > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        }
         await page.goto(url);
         const at = (await Promise.race([
           page.evaluate("window.__done"),
