@@ -1,6 +1,6 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { open, seed, VIEW } from "./calendar-helpers.ts";
-import { inputOf } from "./input.ts";
+import { type Input, inputOf } from "./input.ts";
 
 // Drafts, panels and dragging in the days view of the running app against the stand-in: a tap on
 // the grid makes a draft and opens its panel, an untouched draft goes again, and the open panel's
@@ -116,6 +116,20 @@ const card = (page: Page, title: string) =>
     .locator(`${DAYS_VIEW} .events-cards .event:not(.event-live-ghost):not(.event-scale-leave)`)
     .filter({ hasText: title });
 
+/** One seeded event on today's grid, its edit panel opened by the project's input, the handles on its card. */
+async function openOnGrid(page: Page, input: Input, name: string, start: string, end: string) {
+  await openAt(page);
+  await seedMoscow(page, [{ name, start, end }]);
+  const sent = writes(page);
+  await input.press(card(page, name));
+  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
+  await expect(overlay).toHaveCount(1);
+  await still(page);
+  const g = await grid(page);
+  const patches = () => sent.filter((w) => w.method === "PATCH");
+  return { sent, overlay, g, patches };
+}
+
 test("a tap on the grid posts one draft and opens its panel over the highlighted card; dismissed untouched, it goes", async ({
   page,
   hasTouch,
@@ -153,15 +167,13 @@ test("the handles and the body: quarter-hour writes, the end kept by the top han
   hasTouch,
 }) => {
   const input = inputOf(page, hasTouch);
-  await openAt(page);
-  await seedMoscow(page, [{ name: "Standup", start: "2025-03-07T09:10", end: "2025-03-07T10:00" }]);
-  const sent = writes(page);
-  await input.press(card(page, "Standup"));
-  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
-  await expect(overlay).toHaveCount(1);
-  await still(page);
-  const g = await grid(page);
-  const patches = () => sent.filter((w) => w.method === "PATCH");
+  const { overlay, g, patches } = await openOnGrid(
+    page,
+    input,
+    "Standup",
+    "2025-03-07T09:10",
+    "2025-03-07T10:00",
+  );
 
   // A press on the overlay released where it began is a tap: nothing is written.
   const box = async () => (await overlay.boundingBox())!;
@@ -387,15 +399,13 @@ test("one-hour drags of the body and the bottom handle right above the panel wri
   hasTouch,
 }) => {
   const input = inputOf(page, hasTouch);
-  await openAt(page);
-  await seedMoscow(page, [{ name: "Focus", start: "2025-03-07T10:00", end: "2025-03-07T11:00" }]);
-  const sent = writes(page);
-  await input.press(card(page, "Focus"));
-  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
-  await expect(overlay).toHaveCount(1);
-  await still(page);
-  const g = await grid(page);
-  const patches = () => sent.filter((w) => w.method === "PATCH");
+  const { overlay, g, patches } = await openOnGrid(
+    page,
+    input,
+    "Focus",
+    "2025-03-07T10:00",
+    "2025-03-07T11:00",
+  );
   const minutes = (iso: unknown) => Date.parse(String(iso)) / 60_000;
   const onCard = async () => {
     await expect
@@ -440,14 +450,7 @@ test("after a drag the open form keeps the new times: a title and a submit leave
   hasTouch,
 }) => {
   const input = inputOf(page, hasTouch);
-  await openAt(page);
-  await seedMoscow(page, [{ name: "Sync", start: "2025-03-07T10:00", end: "2025-03-07T11:00" }]);
-  const sent = writes(page);
-  await input.press(card(page, "Sync"));
-  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
-  await expect(overlay).toHaveCount(1);
-  await still(page);
-  const g = await grid(page);
+  const { sent, overlay, g } = await openOnGrid(page, input, "Sync", "2025-03-07T10:00", "2025-03-07T11:00");
   const b = (await overlay.boundingBox())!;
   await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, g.cellHeight, 10);
   await expect.poll(() => sent.filter((w) => w.method === "PATCH").length).toBe(1);

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { help, openApp } from "./feedback-helpers.ts";
 import { inputOf, press } from "./input.ts";
 import { scrollSettled } from "./kit-panel-touch.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
@@ -16,27 +17,6 @@ type Stored = {
   articles: { body: string; attachments: { id: number; filename: string; content_type: string }[] }[];
 };
 
-async function openApp(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem("devMode", "1");
-    // Along the right edge, clear of the composer's bars.
-    localStorage.setItem("devPanelPos", JSON.stringify({ edge: "r", offset: 120, gap: 0, vertical: true }));
-  });
-  await page.goto("/");
-  await expect(page.locator("#__dev_panel.__ready #__feedback_btn")).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access")))
-    .not.toBeNull();
-}
-
-async function help(page: Page, path: string, init: RequestInit = {}) {
-  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
-  const answer = await fetch(`${E2E_SERVICES_URL}${path}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
-  });
-  return answer.json();
-}
 const tickets = (page: Page) => help(page, "/tickets?app=calendar") as Promise<Stored[]>;
 
 async function shoot(page: Page, count: number) {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { help, openApp } from "./feedback-helpers.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // What the help-desk receives from the ticket composer when sends are slow or fail, and when the
@@ -19,27 +20,6 @@ async function press(target: Locator, touch: boolean): Promise<void> {
   else await target.click();
 }
 
-async function openApp(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem("devMode", "1");
-    // Along the right edge, clear of the composer's bars.
-    localStorage.setItem("devPanelPos", JSON.stringify({ edge: "r", offset: 120, gap: 0, vertical: true }));
-  });
-  await page.goto("/");
-  await expect(page.locator("#__dev_panel.__ready #__feedback_btn")).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access")))
-    .not.toBeNull();
-}
-
-async function help(page: Page, path: string, init: RequestInit = {}) {
-  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ss_auth_access"));
-  const answer = await fetch(`${E2E_SERVICES_URL}${path}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
-  });
-  return answer.json();
-}
 const tickets = (page: Page) => help(page, "/tickets?app=calendar") as Promise<Stored[]>;
 const files = (ticket: Stored) => ticket.articles.map((a) => a.attachments.map((f) => f.filename));
 async function attachment(page: Page, ticket: Stored, name: string): Promise<Buffer> {
