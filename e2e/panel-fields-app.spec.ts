@@ -104,6 +104,21 @@ const DOWNWARDS: Array<[number, number]> = [
   [6, 80],
 ];
 
+/** The app in `view` on the seeded event's day, and the event as the view shows it. */
+async function openSeeded(page: Page, { view, root, card }: { view: string; root: string; card: string }) {
+  await page.clock.setFixedTime(NOW);
+  await preset(page, {
+    calendarView: view,
+    calendarStartDate: "2025/03/07",
+    calendarEndDate: "2025/03/10",
+  });
+  await open(page, root);
+  const id = await seedWithField(page);
+  await page.reload();
+  await open(page, root);
+  return { id, shown: page.locator(`${VIEW}${root} ${card}`).filter({ hasText: "Planning" }) };
+}
+
 /** The panel's top once its slide in has ended. */
 async function settledTop(panel: Locator): Promise<number> {
   await expect.poll(() => panel.evaluate((el) => (el as HTMLElement).style.transition)).toBe("");
@@ -115,18 +130,7 @@ for (const { view, root, card } of VIEWS) {
     page,
     hasTouch,
   }) => {
-    await page.clock.setFixedTime(NOW);
-    await preset(page, {
-      calendarView: view,
-      calendarStartDate: "2025/03/07",
-      calendarEndDate: "2025/03/10",
-    });
-    await open(page, root);
-    const id = await seedWithField(page);
-    await page.reload();
-    await open(page, root);
-
-    const shown = page.locator(`${VIEW}${root} ${card}`).filter({ hasText: "Planning" });
+    const { id, shown } = await openSeeded(page, { view, root, card });
     const input = page.getByLabel("event-custom-field-input-room");
     await press(shown, hasTouch);
     await expect(input).toHaveValue("4B");
@@ -154,18 +158,7 @@ for (const { view, root, card } of VIEWS) {
     page,
     hasTouch,
   }) => {
-    await page.clock.setFixedTime(NOW);
-    await preset(page, {
-      calendarView: view,
-      calendarStartDate: "2025/03/07",
-      calendarEndDate: "2025/03/10",
-    });
-    await open(page, root);
-    const id = await seedWithField(page);
-    await page.reload();
-    await open(page, root);
-
-    const shown = page.locator(`${VIEW}${root} ${card}`).filter({ hasText: "Planning" });
+    const { id, shown } = await openSeeded(page, { view, root, card });
     await press(shown, hasTouch);
     const row = page.locator(".event-form .custom-field").filter({ hasText: "Room" });
     await expect(page.getByLabel("event-custom-field-input-room")).toHaveValue("4B");
@@ -199,17 +192,8 @@ for (const { view, root, card } of VIEWS) {
 
 // The panel's own vertical drag still moves it when it starts on a field row.
 test("a vertical drag that starts on a field row moves the panel", async ({ page, hasTouch }) => {
-  await page.clock.setFixedTime(NOW);
-  await preset(page, {
-    calendarView: "list",
-    calendarStartDate: "2025/03/07",
-    calendarEndDate: "2025/03/10",
-  });
-  await open(page, ".list-view");
-  await seedWithField(page);
-  await page.reload();
-  await open(page, ".list-view");
-  await press(page.locator(`${VIEW}.list-view .list-view-event`).filter({ hasText: "Planning" }), hasTouch);
+  const { shown } = await openSeeded(page, VIEWS[2]);
+  await press(shown, hasTouch);
   const row = page.locator(".event-form .custom-field").filter({ hasText: "Room" });
   await expect(row).toBeVisible();
   const panel = page.locator(".floating-panel");
