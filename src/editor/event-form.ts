@@ -330,16 +330,6 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     onCancel,
     onSubmit: () => void form.submit(),
   });
-  const {
-    toolbarEl,
-    submitEl,
-    undoEl,
-    redoEl,
-    reminderButtonEl,
-    reminderBadgeEl,
-    repeatButtonEl,
-    repeatBadgeEl,
-  } = toolbar;
 
   // ---- focused values at the press on submit ------------------------------------------------------
   let focusedValues: FormChanges = {};
@@ -350,8 +340,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     else if (focused === notesEl) focusedValues = { ...focusedValues, notes: notesEl.value };
   };
   for (const type of ["pointerdown", "touchstart", "mousedown"]) {
-    submitEl.addEventListener(type, captureFocusedDebouncedValues, true);
-    disposables.add(() => submitEl.removeEventListener(type, captureFocusedDebouncedValues, true));
+    toolbar.submitEl.addEventListener(type, captureFocusedDebouncedValues, true);
+    disposables.add(() => toolbar.submitEl.removeEventListener(type, captureFocusedDebouncedValues, true));
   }
   const readLiveDebouncedValues = (): FormChanges => ({
     title: titleEl.inputEl.value ?? model.values.title ?? "",
@@ -366,7 +356,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   if (deleteEl) root.append(deleteEl);
   root.append(datesEl, pickerHostEl, calendarEl, reminderRowEl);
   if (repeatRowEl) root.append(repeatRowEl);
-  root.append(fieldsEl, toolbarEl);
+  root.append(fieldsEl, toolbar.toolbarEl);
 
   // ---- changes ------------------------------------------------------------------------------------
   function change(changes: FormChanges, debounced = false): Promise<void> {
@@ -376,8 +366,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   }
 
   function refreshHistoryButtons(): void {
-    undoEl.classList.toggle("active", model.canUndo());
-    redoEl.classList.toggle("active", model.canRedo());
+    toolbar.undoEl.classList.toggle("active", model.canUndo());
+    toolbar.redoEl.classList.toggle("active", model.canRedo());
   }
 
   function update(): void {
@@ -386,13 +376,13 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     const offset = values.alarms?.[0]?.relativeOffset;
     const hasReminder = typeof offset === "number";
     reminderRowEl.valueEl.textContent = getNotificationTitle(hasReminder ? offset : null);
-    reminderBadgeEl.textContent = hasReminder ? transformOffsetToHhMm(offset) : "";
-    reminderButtonEl.classList.toggle("active", hasReminder);
-    if (repeatRowEl && repeatButtonEl) {
+    toolbar.reminderBadgeEl.textContent = hasReminder ? transformOffsetToHhMm(offset) : "";
+    toolbar.reminderButtonEl.classList.toggle("active", hasReminder);
+    if (repeatRowEl && toolbar.repeatButtonEl) {
       const active = repeatPicker.getActiveOption();
       repeatRowEl.valueEl.textContent = active.title;
-      repeatBadgeEl.textContent = REPEAT_SHORT_TITLE_MAP(active.value);
-      repeatButtonEl.classList.toggle("active", active.value !== "null");
+      toolbar.repeatBadgeEl.textContent = REPEAT_SHORT_TITLE_MAP(active.value);
+      toolbar.repeatButtonEl.classList.toggle("active", active.value !== "null");
     }
     titleEl.update();
     notesEl.update();
@@ -467,7 +457,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
 
   const form = withOperations(root, {
     span: undefined as string | undefined,
-    submitEl,
+    submitEl: toolbar.submitEl,
     update,
     submit,
     getChanged: () => model.getChanged(),
