@@ -1,4 +1,3 @@
-import type { CalendarEvent } from "../../../data/event-model.ts";
 import { App, type AppLifecycle } from "../../../platform/app-lifecycle.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
@@ -7,9 +6,8 @@ import { scroll, tap } from "../../../ui-kit/gestures.ts";
 import type { GestureState } from "../../../ui-kit/recogniser.ts";
 import { getFunctionSpeedNowMs } from "../../../ui-kit/speed-logger.ts";
 import { Dates } from "../day-headers.ts";
-import { normalizeEvents, type ViewEvent } from "../element-id.ts";
+import type { ViewEvent } from "../element-id.ts";
 import { bindCardsActivation } from "../event-card.ts";
-import { createSearchIndex, type SearchIndex } from "../search-filter.ts";
 import { TimeIndicator } from "../time-indicator.ts";
 import type {
   CalendarViewElement,
@@ -43,6 +41,7 @@ import { getEventsCoords } from "./overlap-layout.ts";
 import { createPinchZoom } from "./pinch-zoom.ts";
 import { createRangeSlide } from "./range-slide.ts";
 import { type CardEntry, createRenderedCards } from "./rendered-cards.ts";
+import { createVisibleEvents, isOnGrid } from "./visible-events.ts";
 import "./days-view.css";
 
 // The days view: a strip of day headers over a vertically scrolling grid of the working hours,
@@ -94,12 +93,7 @@ export function Content(
   let isLoading = true;
   let left = false;
 
-  // Redraw state.
-  let eventsNormalized: ViewEvent[] = [];
-  let eventsSearched: ViewEvent[] = [];
-  // What the last normalisation was made from, so a search keystroke does not redo it.
-  let normalizedFrom: { list: readonly CalendarEvent[]; range: string } | null = null;
-  let searchIndex: SearchIndex<ViewEvent> | null = null;
+  const visible = createVisibleEvents({ store, getDatesRange: () => datesRange });
   let headerListener: ((events: ViewEvent[]) => void) | null = null;
 
   // ---- elements ---------------------------------------------------------------------------------
@@ -280,35 +274,10 @@ export function Content(
   }
 
   // ---- redraw -----------------------------------------------------------------------------------
-  function isOnGrid(event: CalendarEvent, startHour: number, endHour: number): boolean {
-    if (event.isAllDay) return false;
-    const hour = new Date(event.startDate).getHours();
-    return hour >= startHour && hour < endHour;
-  }
-
-  function normalizedEvents(): ViewEvent[] {
-    const list = store.getAll();
-    const rangeKey = datesRange.join(",");
-    if (normalizedFrom && normalizedFrom.list === list && normalizedFrom.range === rangeKey) {
-      return eventsNormalized;
-    }
-    const { start, end } = rangeBounds(datesRange);
-    const from = start.getTime();
-    const to = end.getTime();
-    const inRange = list.filter((event) => {
-      const at = Date.parse(event.startDate);
-      return at >= from && at <= to;
-    });
-    normalizedFrom = { list, range: rangeKey };
-    searchIndex = null;
-    return normalizeEvents({ events: inRange });
-  }
-
   function update(animate = true): void {
     const started = getFunctionSpeedNowMs();
-    eventsNormalized = drag.withLiveMovePreview(normalizedEvents());
-    searchIndex ??= createSearchIndex(eventsNormalized);
-    eventsSearched = searchIndex.filter(options.getSearch());
+    visible.refresh(drag.withLiveMovePreview, options.getSearch());
+    const eventsSearched = visible.searched();
     const startHour = getWorkingStartHours();
     const endHour = getWorkingEndHours();
     const toDraw = eventsSearched.filter((event) => isOnGrid(event, startHour, endHour));
@@ -322,7 +291,7 @@ export function Content(
 
     addBreadcrumb({
       category: "content-update",
-      message: `update done in ${(getFunctionSpeedNowMs() - started).toFixed(1)}ms (visible=${eventsNormalized.length}/${store.getAll().length}, rendered=${toDraw.length})`,
+      message: `update done in ${(getFunctionSpeedNowMs() - started).toFixed(1)}ms (visible=${visible.normalized().length}/${store.getAll().length}, rendered=${toDraw.length})`,
     });
   }
 
@@ -334,7 +303,7 @@ export function Content(
 
   function resetRenderedEvents(): void {
     cards.reset();
-    eventsSearched = [];
+    visible.clearSearched();
   }
 
   // ---- dragging and the panels ------------------------------------------------------------------
@@ -350,8 +319,8 @@ export function Content(
     getCellHeight: () => cellHeight,
     getGridHeight: () => hoursCount() * cellHeight,
     getCard: cards.getCard,
-    getEventsNormalized: () => eventsNormalized,
-    getEventsSearched: () => eventsSearched,
+    getEventsNormalized: visible.normalized,
+    getEventsSearched: visible.searched,
     isOnGrid: (event) => isOnGrid(event, getWorkingStartHours(), getWorkingEndHours()),
     layoutFor: (events) => getEventsCoords({ datesRange, events, cellWidth, cellHeight }),
     applyEventCoord: cards.applyCoord,
@@ -376,8 +345,8 @@ export function Content(
     root,
     scrollEl,
     extensionEl,
-    getEventsNormalized: () => eventsNormalized,
-    getEventsSearched: () => eventsSearched,
+    getEventsNormalized: visible.normalized,
+    getEventsSearched: visible.searched,
     getCoords: cards.getCoords,
     getCard: cards.getCard,
     getCellWidth: () => cellWidth,
@@ -463,8 +432,9 @@ export function Content(
     removers.add(() => win.clearTimeout(done));
   }
 
-  function leave(container: HTMLElement, transition?: ViewTransition, animate = true): void {
-    if (left) return;
+  /** Stops everything the view started, once; false when it had already left. */
+  function stop(): boolean {
+    if (left) return false;
     left = true;
     rangeSlide.clear();
     drag.detachDragHandles();
@@ -472,19 +442,16 @@ export function Content(
     removers.dispose();
     cards.destroy();
     dates.destroy?.();
+    return true;
+  }
+
+  function leave(container: HTMLElement, transition?: ViewTransition, animate = true): void {
+    if (!stop()) return;
     leaveView(container, root, transition, animate);
   }
 
   function destroy(): void {
-    if (!left) {
-      left = true;
-      rangeSlide.clear();
-      drag.detachDragHandles();
-      panels.destroy();
-      removers.dispose();
-      cards.destroy();
-      dates.destroy?.();
-    }
+    stop();
     root.remove();
   }
 
