@@ -2,7 +2,8 @@
 // clock to the next painted frame: the settled grid, one event moved by an hour, a pinch frame.
 // Run: node --import tsx bench/days-view.bench.ts   (BENCH_SIZES=1000,5000 BENCH_RUNS=5 by default)
 // Side by side with the peer's week view on the app's own page: BENCH_PEER=1 (BENCH_PROFILE=1 adds
-// a profile of one run of the app's page).
+// a profile of one run of the app's page; BENCH_CPU_THROTTLE=4 slows the page's processor 4×, with
+// BENCH_SIZES=200 the cold start's figure).
 import { execFileSync } from "node:child_process";
 import { availableParallelism, loadavg } from "node:os";
 import { chromium } from "@playwright/test";

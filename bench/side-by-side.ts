@@ -222,7 +222,10 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
   });
   const results: CaseResult[] = [];
   try {
-    console.log(`side by side, 1280×800, ${availableParallelism()} cores (nproc), medians of ${runs}`);
+    const throttle = Number(process.env.BENCH_CPU_THROTTLE) || 0;
+    console.log(
+      `side by side, 1280×800, ${availableParallelism()} cores (nproc), medians of ${runs}${throttle > 1 ? `, processor slowed ${throttle}×` : ""}`,
+    );
     for (const c of cases) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
@@ -238,6 +241,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
       const app: number[] = [];
       const peer: number[] = [];
       const appSent: number[] = [];
+      let appRequests = 0;
       const peerSent: number[] = [];
       const once = async (url: string, done: Done) => {
         const page = await context.newPage();
@@ -245,6 +249,11 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
         page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
         page.on("pageerror", (e) => problems.push(String(e)));
         await page.addInitScript({ content: watchScript(done) });
+        const throttle = Number(process.env.BENCH_CPU_THROTTLE) || 0;
+        if (throttle > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        }
         await page.goto(url);
         const at = (await Promise.race([
           page.evaluate("window.__done"),
@@ -257,11 +266,11 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
             `${url}: the page never showed its events (${JSON.stringify([seen, problems])}): ${error}`,
           );
         })) as number;
-        const sent = (await page.evaluate(
-          `performance.getEntriesByType("resource").find((e) => /\\/events\\?/.test(e.name))?.startTime ?? NaN`,
-        )) as number;
+        const [sent, requests] = (await page.evaluate(
+          `(() => { const list = performance.getEntriesByType("resource").filter((e) => /\\/events\\?/.test(e.name)); return [list[0]?.startTime ?? NaN, list.length]; })()`,
+        )) as [number, number];
         await page.close();
-        return { at, sent };
+        return { at, sent, requests };
       };
       // One warm-up of each, then the runs, alternating so both meet the same machine.
       for (let i = 0; i <= runs; i++) {
@@ -271,6 +280,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
           app.push(a.at);
           peer.push(p.at);
           appSent.push(a.sent);
+          appRequests = Math.max(appRequests, a.requests);
           peerSent.push(p.sent);
         }
       }
@@ -283,7 +293,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
       };
       results.push(result);
       console.log(
-        `${"".padEnd(28)} first events request sent at: app ${median(appSent).toFixed(0)} ms, peer ${median(peerSent).toFixed(0)} ms`,
+        `${"".padEnd(28)} first events request sent at: app ${median(appSent).toFixed(0)} ms (${appRequests} events request${appRequests === 1 ? "" : "s"} per load), peer ${median(peerSent).toFixed(0)} ms`,
       );
       console.log(
         `${c.label.padEnd(28)} app ${result.appMs.toFixed(0).padStart(6)} ms   peer ${result.peerMs

@@ -176,6 +176,22 @@ test("a server failure's body stays out of the screen: one line, no markup, no t
 const googleUser = (page: Page, config: Record<string, string>) =>
   page.evaluate((c) => localStorage.setItem("devGoogleSignIn", JSON.stringify(c)), config);
 
+test("the sign-in screen fetched on first show: a failed fetch says so, the retry tap shows the screen", async ({
+  page,
+}) => {
+  await open(page);
+  let refuse = true;
+  await page.route(/login-screen/, (route) => (refuse ? route.abort() : route.continue()));
+  await page.evaluate(() => {
+    location.hash = "#/login";
+  });
+  await expect(page.getByRole("alert")).toHaveText("Не удалось загрузить экран. Проверьте подключение.");
+  refuse = false;
+  await page.getByRole("button", { name: "Повторить" }).click();
+  await expect(page.locator("#Login .ui-login-panel")).toBeVisible();
+  await expect(page.locator(".screen-load-failed")).toHaveCount(0);
+});
+
 test.describe("Google", () => {
   test("a Google sign-in through the stand-in signs the app in; its calendars show on /add-calendars", async ({
     page,

@@ -20,9 +20,8 @@ async function noMarkupRan(page: Page): Promise<void> {
   expect(await page.evaluate(() => (globalThis as { __x?: number }).__x)).toBeUndefined();
 }
 
-test("February 2026 in the month view: six weeks, each event on its day, +N over the all-day rows", async ({
-  page,
-}) => {
+/** The month view of February 2026 on the 10th, with rows posted for the page's own session. */
+async function februaryMonth(page: Page, rows: Array<Record<string, unknown>>): Promise<void> {
   await page.clock.setFixedTime(FEB_10);
   await preset(page, {
     calendarView: "month",
@@ -30,7 +29,13 @@ test("February 2026 in the month view: six weeks, each event on its day, +N over
     calendarEndDate: "2026/02/04",
   });
   await open(page, ".month-view");
-  await seed(page, [
+  await seed(page, rows);
+}
+
+test("February 2026 in the month view: six weeks, each event on its day, +N over the all-day rows", async ({
+  page,
+}) => {
+  await februaryMonth(page, [
     { name: "Standup", start_date: at(10, 9), end_date: at(10, 10) },
     { name: "Review", start_date: at(10, 14), end_date: at(10, 15) },
     { name: HOSTILE, notes: HOSTILE, start_date: at(12, 11), end_date: at(12, 12) },
@@ -263,14 +268,7 @@ test("month view: +N opens the week to every card of the day and folds it again;
   hasTouch,
 }) => {
   test.setTimeout(60_000);
-  await page.clock.setFixedTime(FEB_10);
-  await preset(page, {
-    calendarView: "month",
-    calendarStartDate: "2026/02/01",
-    calendarEndDate: "2026/02/04",
-  });
-  await open(page, ".month-view");
-  await seed(page, [
+  await februaryMonth(page, [
     ...[8, 9, 10, 11, 12, 13, 14, 15].map((hour) => ({
       name: `Slot ${hour}`,
       start_date: at(24, hour),
@@ -352,24 +350,25 @@ test("month view: +N opens the week to every card of the day and folds it again;
   await press(page.locator(`${MONTH} .month-week-day[data-date='2026/02/23'] .date-title`));
   await expect(column("2026/02/23").locator(".month-view-event")).toHaveCount(1);
   await expect(panel(page)).toHaveCount(1);
-  await press(column("2026/02/23").locator(".month-view-event"));
+  // The panel may cover the card: its own cancel takes the draft away.
+  await press(page.getByLabel("event-cancel-btn"));
   await expect(panel(page)).toHaveCount(0);
+  await expect(column("2026/02/23").locator(".month-view-event")).toHaveCount(0);
 
   // A draft on the full day is among the cards shown, folded as the day is.
   await press(page.locator(`${MONTH} .month-week-day[data-date='2026/02/24'] .date-title`));
   await expect(panel(page)).toHaveCount(1);
   const draft = crowded.locator(".month-view-event[aria-label^='event-empty-title']");
   await expect(draft).toHaveCount(1);
+  // Drawn inside its week, not clipped by the day's room (the panel may lie over it on a phone).
   await expect
     .poll(() =>
       draft.evaluate((card) => {
         const box = card.getBoundingClientRect();
-        return (
-          document
-            .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-            ?.closest(".month-view-event") === card
-        );
+        const week = card.closest(".month-week-timed-col")!.getBoundingClientRect();
+        return box.height > 20 && box.top >= week.top && box.bottom <= week.bottom + 0.5;
       }),
     )
     .toBe(true);
+  await expect(crowded.locator(".month-more")).toHaveText(`+${8 + 1 - folded}`);
 });

@@ -386,7 +386,18 @@ const startUp = createStartUp({
         },
       },
     });
-    return { bootstrap, getGoogleCalendarApiFailureMessage, router, eventsStore: data.store, api };
+    return {
+      bootstrap,
+      getGoogleCalendarApiFailureMessage,
+      router,
+      eventsStore: data.store,
+      api,
+      loadFirstView: () => {
+        data.store
+          .load(screens.firstViewLoadRange(window.localStorage))
+          .catch((error: unknown) => reportError(error, { area: "boot", op: "loadFirstView" }));
+      },
+    };
   },
   loadBackground,
   toast: (message, kind, durationMs, options) =>

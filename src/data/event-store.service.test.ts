@@ -84,6 +84,21 @@ describe("loading a range", () => {
     );
   });
 
+  it("a range asked for while a fetch holding it is under way waits for that fetch: one request", async () => {
+    const f = await fixture();
+    await kestrinEvent(f, { title: "K", startDate: "2025-03-10T09:00:00Z", endDate: "2025-03-10T10:00:00Z" });
+    await standIn.clearLog();
+    await standIn.fault({ method: "GET", path: "/events", delay: 150 });
+    const early = f.store.load(MARCH);
+    const week = f.store.load({ startDate: "2025/03/10 00:00:00 UTC", endDate: "2025/03/16 23:59:59 UTC" });
+    await Promise.all([early, week]);
+    expect((await standIn.log()).filter(isEventRead)).toHaveLength(1);
+    expect(f.emitted.map(([type, events]) => [type, events.map((e) => e.title)])).toEqual([
+      ["loaded", ["K"]],
+      ["loaded", ["K"]],
+    ]);
+  });
+
   it("a range loaded with Google off is fetched again once Google calendars are switched on", async () => {
     const f = await fixture({ google: true });
     await f.google.createEvent(GOOGLE_EMAIL, {

@@ -455,6 +455,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
 
   // A range loaded while Google was off (or on) holds nothing of the other state's sources.
   let loadedWithGoogle = false;
+  let inFlight: { range: DateRange; done: Promise<void> } | null = null;
   const cachedRange = (): DateRange | null =>
     state.loadedStartDate && state.loadedEndDate && loadedWithGoogle === deps.googleAuth.isEnabled()
       ? { startDate: state.loadedStartDate, endDate: state.loadedEndDate }
@@ -524,8 +525,26 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
       emitLoaded();
       return;
     }
+    // A fetch already under way for a range that holds this one (the start-up's early load of the
+    // first view's range) answers it too: one request, not two.
+    const pending = inFlight;
+    if (pending && rangeCovers(pending.range, requested)) {
+      await pending.done;
+      if (rangeCovers(cachedRange(), requested)) {
+        log("[store.load] served by the load under way");
+        emitLoaded();
+        return;
+      }
+    }
     latestFetch = generation;
-    await fetchAndApply("store.load", requested, generation);
+    const done = fetchAndApply("store.load", requested, generation);
+    const entry = { range: expandDateRange(requested), done: done.catch(() => {}) };
+    inFlight = entry;
+    try {
+      await done;
+    } finally {
+      if (inFlight === entry) inFlight = null;
+    }
     reportLoadCounts();
     log(
       "[store.load] calendar done server:",
@@ -579,6 +598,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
   /** Forgets the previous account's events; anything under way for it is dropped when it answers. */
   function resetAuthScopedCache(): void {
     authEpoch++;
+    inFlight = null;
     state.loadedStartDate = null;
     state.loadedEndDate = null;
     state.kestrinEvents = [];

@@ -234,8 +234,6 @@ export function createUnsentChanges(deps: UnsentChangesDeps) {
   return {
     write,
     retry,
-    /** Whether changes of an event wait to be sent. */
-    has: (calendarItemIdentifier: string) => read().some((e) => e.id === calendarItemIdentifier),
     dispose(): void {
       for (const remove of removers) remove?.();
       if (timer !== null) timers.clearTimeout(timer);

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import type { CalendarGroup, CalendarRecord } from "../data/event-model.ts";
-import { formatErrorDetails } from "../shell/error-details.ts";
 import { reportError } from "../shell/error-reporting.ts";
+import { failureReason } from "../shell/failure-reason.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import {
   createDisposables,
@@ -181,7 +181,7 @@ export function CalendarField(options: CalendarFieldOptions): FieldElement & { u
         } catch (error) {
           console.error("[CalendarField] select calendar failed", error);
           reportError(error, { area: "calendar-field", op: "select-calendar" });
-          toast(`${t("Не удалось выбрать календарь")}\n${formatErrorDetails(error)}`);
+          toast(`${t("Не удалось выбрать календарь")}: ${t(failureReason(error))}`);
         } finally {
           finish();
           open = false;

@@ -1,6 +1,7 @@
 import { formatDurationHhMm, formatddDDMMMM, formatHmm } from "../data/date-format.ts";
 import { currentLanguage } from "../i18n/t.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
+import { failureMessage } from "../shell/failure-reason.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { t } from "../ui-kit/index.ts";
 import {
@@ -274,7 +275,7 @@ export function DateTimeField(options: DateTimeFieldOptions): DateTimeFieldEleme
           }
         } catch (error) {
           reportError(error, { area: "date-time", op: "cancel-restore" });
-          toast(`${t("Не удалось вернуть дату:")} ${error instanceof Error ? error.message : String(error)}`);
+          toast(failureMessage("Не удалось вернуть дату:", error, t));
         } finally {
           closeInlinePicker(host);
         }

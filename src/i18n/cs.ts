@@ -247,4 +247,7 @@ export default {
   "Не удалось удалить:": "Smazání se nezdařilo:",
   Цвет: "Barva",
   Закрыть: "Zavřít",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Obrazovku se nepodařilo načíst. Zkontrolujte připojení.",
+  Повторить: "Zkusit znovu",
 } satisfies Record<TranslationKey, string>;

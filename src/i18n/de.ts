@@ -230,4 +230,7 @@ export default {
   "Не удалось удалить:": "Löschen fehlgeschlagen:",
   Цвет: "Farbe",
   Закрыть: "Schließen",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Der Bildschirm konnte nicht geladen werden. Prüfen Sie die Verbindung.",
+  Повторить: "Erneut versuchen",
 } satisfies Record<ShortTableKey | AddedKey, string>;

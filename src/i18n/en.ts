@@ -247,4 +247,6 @@ export default {
   "Не удалось удалить:": "Could not delete:",
   Цвет: "Colour",
   Закрыть: "Close",
+  "Не удалось загрузить экран. Проверьте подключение.": "Could not load the screen. Check your connection.",
+  Повторить: "Retry",
 } satisfies Record<TranslationKey, string>;

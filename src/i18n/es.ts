@@ -228,4 +228,7 @@ export default {
   "Не удалось удалить:": "No se pudo eliminar:",
   Цвет: "Color",
   Закрыть: "Cerrar",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "No se pudo cargar la pantalla. Comprueba la conexión.",
+  Повторить: "Reintentar",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -229,4 +229,7 @@ export default {
   "Не удалось удалить:": "Impossible de supprimer :",
   Цвет: "Couleur",
   Закрыть: "Fermer",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Impossible de charger l’écran. Vérifiez votre connexion.",
+  Повторить: "Réessayer",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -247,4 +247,6 @@ export default {
   "Не удалось удалить:": "Tidak dapat menghapus:",
   Цвет: "Warna",
   Закрыть: "Tutup",
+  "Не удалось загрузить экран. Проверьте подключение.": "Layar tidak dapat dimuat. Periksa koneksi Anda.",
+  Повторить: "Coba lagi",
 } satisfies Record<TranslationKey, string>;

@@ -228,4 +228,7 @@ export default {
   "Не удалось удалить:": "Impossibile eliminare:",
   Цвет: "Colore",
   Закрыть: "Chiudi",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Impossibile caricare la schermata. Controlla la connessione.",
+  Повторить: "Riprova",
 } satisfies Record<ShortTableKey | AddedKey, string>;

@@ -248,4 +248,7 @@ export default {
   "Не удалось удалить:": "Verwijderen mislukt:",
   Цвет: "Kleur",
   Закрыть: "Sluiten",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Het scherm kon niet worden geladen. Controleer je verbinding.",
+  Повторить: "Opnieuw proberen",
 } satisfies Record<TranslationKey, string>;

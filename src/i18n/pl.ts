@@ -248,4 +248,6 @@ export default {
   "Не удалось удалить:": "Nie udało się usunąć:",
   Цвет: "Kolor",
   Закрыть: "Zamknij",
+  "Не удалось загрузить экран. Проверьте подключение.": "Nie udało się wczytać ekranu. Sprawdź połączenie.",
+  Повторить: "Ponów",
 } satisfies Record<TranslationKey, string>;

@@ -248,4 +248,7 @@ export default {
   "Не удалось удалить:": "Não foi possível eliminar:",
   Цвет: "Cor",
   Закрыть: "Fechar",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Não foi possível carregar a tela. Verifique sua conexão.",
+  Повторить: "Tentar novamente",
 } satisfies Record<TranslationKey, string>;

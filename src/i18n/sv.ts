@@ -247,4 +247,7 @@ export default {
   "Не удалось удалить:": "Det gick inte att ta bort:",
   Цвет: "Färg",
   Закрыть: "Stäng",
+  "Не удалось загрузить экран. Проверьте подключение.":
+    "Skärmen kunde inte läsas in. Kontrollera anslutningen.",
+  Повторить: "Försök igen",
 } satisfies Record<TranslationKey, string>;

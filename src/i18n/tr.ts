@@ -247,4 +247,6 @@ export default {
   "Не удалось удалить:": "Silinemedi:",
   Цвет: "Renk",
   Закрыть: "Kapat",
+  "Не удалось загрузить экран. Проверьте подключение.": "Ekran yüklenemedi. Bağlantınızı kontrol edin.",
+  Повторить: "Yeniden dene",
 } satisfies Record<TranslationKey, string>;

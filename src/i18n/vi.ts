@@ -247,4 +247,6 @@ export default {
   "Не удалось удалить:": "Không thể xóa:",
   Цвет: "Màu",
   Закрыть: "Đóng",
+  "Не удалось загрузить экран. Проверьте подключение.": "Không thể tải màn hình. Hãy kiểm tra kết nối.",
+  Повторить: "Thử lại",
 } satisfies Record<TranslationKey, string>;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routes } from "./index.ts";
 import { createRouter, type Router } from "./router.ts";
-import type { Screen, ScreenContext } from "./screen-context.ts";
+import type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";
+import { lazyScreen, SCREEN_LOAD_FAILED } from "./screen-loader.ts";
 
 const context = {
   win: window,
@@ -69,10 +70,11 @@ describe("screens router", () => {
     ["/Login", "h1 404 Not Found"],
     ["/x", "h1 404 Not Found"],
     ["constructor", "h1 404 Not Found"],
-  ])("fragment %j shows %s", (fragment, screen) => {
+  ])("fragment %j shows %s", async (fragment, screen) => {
     history.replaceState(null, "", `#${fragment}`);
     router().loadContent();
-    expect(shown()).toBe(screen);
+    // The sign-in screens are fetched on first show.
+    await vi.waitFor(() => expect(shown()).toBe(screen));
     expect(document.getElementById("app")!.children).toHaveLength(1);
   });
 
@@ -183,5 +185,57 @@ describe("screens router", () => {
     own.navigate("/");
     expect(() => own.navigate("/login")).toThrow("view failed");
     expect(shown()).toBe("div.kept");
+  });
+
+  describe("a screen fetched when first shown", () => {
+    const section = (className: string) => () =>
+      Object.assign(document.createElement("section"), { className });
+    function deferred() {
+      let settle!: { resolve(build: ScreenFactory): void; reject(error: Error): void };
+      const promise = new Promise<ScreenFactory>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      return { promise, ...settle };
+    }
+
+    it("keeps the shown screen until it arrives, then fetches it only once", async () => {
+      const load = vi.fn(async () => section("later"));
+      const own = router({ routes: { "/": section("first"), "/later": lazyScreen(load) } });
+      own.navigate("/");
+      own.navigate("/later");
+      expect(shown()).toBe("section.first");
+      await vi.waitFor(() => expect(shown()).toBe("section.later"));
+      own.navigate("/");
+      own.navigate("/later");
+      // Fetched already: shown at once.
+      expect(shown()).toBe("section.later");
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it("drops a fetch that arrives after another route was shown", async () => {
+      const slow = deferred();
+      const own = router({ routes: { "/": section("first"), "/later": lazyScreen(() => slow.promise) } });
+      own.navigate("/later");
+      own.navigate("/");
+      slow.resolve(section("later"));
+      await slow.promise;
+      await Promise.resolve();
+      expect(shown()).toBe("section.first");
+    });
+
+    it("says a failed fetch and fetches again on the retry tap", async () => {
+      const attempts = [deferred(), deferred()];
+      const load = vi.fn(() => attempts[load.mock.calls.length - 1].promise);
+      const own = router({ routes: { "/": section("first"), "/later": lazyScreen(load) } });
+      own.navigate("/");
+      own.navigate("/later");
+      attempts[0].reject(new Error("chunk failed"));
+      await vi.waitFor(() => expect(shown()).toBe("div.screen-load-failed"));
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe(SCREEN_LOAD_FAILED);
+      document.querySelector<HTMLButtonElement>(".screen-load-retry")!.click();
+      attempts[1].resolve(section("later"));
+      await vi.waitFor(() => expect(shown()).toBe("section.later"));
+      expect(load).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,17 +1,19 @@
 import { reportError } from "../shell/error-reporting.ts";
 import type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";
+import { isLazyScreen, type LazyScreen, ScreenLoadFailed } from "./screen-loader.ts";
 
 // The fragment router: the address fragment is the route, and exactly one screen fills the page
 // element "app". Every render builds a fresh screen with the screen context and destroys the one it
 // replaces, so nothing a replaced screen started (listeners, observers, timers, subscriptions)
-// runs on.
+// runs on. A lazy route's screen is fetched when the route is first shown; the shown screen stays
+// until it arrives, and only the latest render goes on the page.
 
 export type { ScreenFactory } from "./screen-context.ts";
 
 export type RouterDeps = {
   win: Window;
   /** Fragment (without "#") → screen; "/" also serves the empty fragment. */
-  routes: Readonly<Record<string, ScreenFactory>>;
+  routes: Readonly<Record<string, ScreenFactory | LazyScreen>>;
   /** What every screen is built with; the router adds its own `navigate`. */
   context: Omit<ScreenContext, "navigate">;
 };
@@ -51,16 +53,61 @@ export function createRouter({ win, routes, context }: RouterDeps): Router {
     previous.remove();
   }
 
-  function loadContent(): void {
-    const fragment = win.location.hash.replace(/^#/, "");
-    const app = doc.getElementById("app");
-    if (!app) throw new Error('No page element "app" to render into');
-    const build = table.get(fragment === "" ? "/" : fragment);
-    // Built before the current one goes: a screen that fails to build leaves the page as it was.
-    const next = build ? build(ctx) : notFound(doc);
+  // Fetched screens, and the fetches under way; a failed fetch is forgotten so a retry fetches again.
+  const loaded = new Map<LazyScreen, ScreenFactory>();
+  const loading = new Map<LazyScreen, Promise<ScreenFactory>>();
+  let renders = 0;
+
+  function fetchScreen(route: LazyScreen): Promise<ScreenFactory> {
+    let pending = loading.get(route);
+    if (!pending) {
+      pending = route.load().then(
+        (build) => {
+          loaded.set(route, build);
+          return build;
+        },
+        (error: unknown) => {
+          loading.delete(route);
+          throw error;
+        },
+      );
+      loading.set(route, pending);
+    }
+    return pending;
+  }
+
+  function show(app: HTMLElement, next: Screen): void {
     destroyShown();
     app.replaceChildren(next);
     shown = next;
+  }
+
+  function loadContent(): void {
+    const render = ++renders;
+    const fragment = win.location.hash.replace(/^#/, "");
+    const app = doc.getElementById("app");
+    if (!app) throw new Error('No page element "app" to render into');
+    const route = table.get(fragment === "" ? "/" : fragment);
+    const build = route && isLazyScreen(route) ? loaded.get(route) : route;
+    if (route && isLazyScreen(route) && !build) {
+      fetchScreen(route).then(
+        (fetched) => {
+          if (render !== renders) return;
+          try {
+            show(app, fetched(ctx));
+          } catch (error) {
+            reportError(error, { area: "router", op: "build" });
+          }
+        },
+        (error: unknown) => {
+          reportError(error, { area: "router", op: "load-screen" });
+          if (render === renders) show(app, ScreenLoadFailed(doc, ctx.t, loadContent));
+        },
+      );
+      return;
+    }
+    // Built before the current one goes: a screen that fails to build leaves the page as it was.
+    show(app, build ? build(ctx) : notFound(doc));
   }
 
   function navigate(path: string): void {

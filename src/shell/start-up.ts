@@ -40,6 +40,11 @@ export type StartUpModules = {
   router: { navigate(path: string): void };
   eventsStore: EventsStoreLike;
   api: { get<T = unknown>(path: string): Promise<T> };
+  /**
+   * Starts loading the events of the view the screen will show first, so that the request goes
+   * out beside the working-hours copy and the calendar groups instead of after them.
+   */
+  loadFirstView?(): void;
 };
 export type BackgroundModules = {
   notifications: { syncNotifications(): Promise<unknown> };
@@ -245,6 +250,7 @@ export function createStartUp(deps: StartUpDeps) {
     crumb("enterApp:start");
     try {
       await validateGoogleCalendarAccess(m);
+      m.loadFirstView?.();
       await syncServerDayHoursSettings(m);
       await m.eventsStore.loadCalendars();
       m.router.navigate("/");
