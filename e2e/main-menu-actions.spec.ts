@@ -109,3 +109,20 @@ test("demo data cut short by a reload is still removed by the menu; the entry is
   await openMenu(page, hasTouch);
   await expect(panel(page).locator('[aria-label="seed-up"]')).toBeHidden();
 });
+
+test("demo data the server refuses says so in one line", async ({ page, hasTouch }) => {
+  await page.addInitScript(() => localStorage.setItem("devMode", "1"));
+  await page.route(`${E2E_SERVICES_URL}/events`, (route) =>
+    route.request().method() === "POST"
+      ? route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"down"}' })
+      : route.fallback(),
+  );
+  await open(page);
+  await openMenu(page, hasTouch);
+  await press(panel(page).locator('[aria-label="seed-up"]'), hasTouch);
+  // Told once the whole run has tried every series (it pauses between batches).
+  await expect(page.locator(".__toast_item .__toast_message")).toHaveText(
+    ["Не удалось создать событие: Ошибка на сервере"],
+    { timeout: 30_000 },
+  );
+});

@@ -350,24 +350,25 @@ test("month view: +N opens the week to every card of the day and folds it again;
   await press(page.locator(`${MONTH} .month-week-day[data-date='2026/02/23'] .date-title`));
   await expect(column("2026/02/23").locator(".month-view-event")).toHaveCount(1);
   await expect(panel(page)).toHaveCount(1);
-  await press(column("2026/02/23").locator(".month-view-event"));
+  // The panel may cover the card: its own cancel takes the draft away.
+  await press(page.getByLabel("event-cancel-btn"));
   await expect(panel(page)).toHaveCount(0);
+  await expect(column("2026/02/23").locator(".month-view-event")).toHaveCount(0);
 
   // A draft on the full day is among the cards shown, folded as the day is.
   await press(page.locator(`${MONTH} .month-week-day[data-date='2026/02/24'] .date-title`));
   await expect(panel(page)).toHaveCount(1);
   const draft = crowded.locator(".month-view-event[aria-label^='event-empty-title']");
   await expect(draft).toHaveCount(1);
+  // Drawn inside its week, not clipped by the day's room (the panel may lie over it on a phone).
   await expect
     .poll(() =>
       draft.evaluate((card) => {
         const box = card.getBoundingClientRect();
-        return (
-          document
-            .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-            ?.closest(".month-view-event") === card
-        );
+        const week = card.closest(".month-week-timed-col")!.getBoundingClientRect();
+        return box.height > 20 && box.top >= week.top && box.bottom <= week.bottom + 0.5;
       }),
     )
     .toBe(true);
+  await expect(crowded.locator(".month-more")).toHaveText(`+${8 + 1 - folded}`);
 });

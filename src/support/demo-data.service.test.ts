@@ -99,7 +99,8 @@ describe("demo data in the Kestrin calendar", { timeout: 60_000 }, () => {
     const ids = recorded(f) as string[];
     for (const id of [ids[3], ids[10]])
       await standIn.fault({ method: "DELETE", path: `/events/${id}`, status: 500 });
-    await data.unseedEvents();
+    // Partly done is no success: the run ends with the refusal.
+    await expect(data.unseedEvents()).rejects.toThrow("api 500");
     expect(recorded(f)).toEqual([ids[3], ids[10]]);
     expect((await kestrinRows(f)).map((r) => r.id).sort()).toEqual([ids[3], ids[10]].sort());
     await data.unseedEvents();

@@ -227,6 +227,7 @@ export function createDemoData(deps: DemoDataDeps) {
       };
       let done = 0;
       let failed = 0;
+      let firstFailure: unknown;
       for (let k = 0; k < batches; k++) {
         const batchStarted = now();
         const batch = plan.slice(k * BATCH_SIZE, (k + 1) * BATCH_SIZE);
@@ -247,6 +248,7 @@ export function createDemoData(deps: DemoDataDeps) {
               done++;
             } catch (error) {
               failed++;
+              firstFailure ??= error;
               deps.reporter.reportError(error, { area: "demo-data", op: "seed-create" });
             }
           }),
@@ -266,6 +268,8 @@ export function createDemoData(deps: DemoDataDeps) {
       deps.log(
         `[seed] done created=${done}/${total} failed=${failed} took=${((now() - started) / 1000).toFixed(1)}s`,
       );
+      // A run that made less than its plan is no success: the caller says why.
+      if (failed > 0) throw firstFailure;
     } finally {
       running = null;
     }
@@ -284,6 +288,7 @@ export function createDemoData(deps: DemoDataDeps) {
       const kept: string[] = [];
       let removed = 0;
       let failed = 0;
+      let firstFailure: unknown;
       let lastLine = now();
       const signedIn = deps.googleSignedIn();
       for (const [index, id] of ids.entries()) {
@@ -301,6 +306,7 @@ export function createDemoData(deps: DemoDataDeps) {
               removed++;
             } catch (error) {
               failed++;
+              firstFailure ??= error;
               kept.push(id);
               deps.reporter.reportError(error, { area: "demo-data", op: "unseed-delete" });
             }
@@ -311,6 +317,7 @@ export function createDemoData(deps: DemoDataDeps) {
             removed++;
           } catch (error) {
             failed++;
+            firstFailure ??= error;
             kept.push(id);
             deps.reporter.reportError(error, { area: "demo-data", op: "unseed-delete" });
           }
@@ -333,6 +340,7 @@ export function createDemoData(deps: DemoDataDeps) {
       deps.log(
         `[unseed] done removed=${removed}/${total} failed=${failed}${skipped ? ` kept-for-google=${skipped}` : ""} took=${((now() - started) / 1000).toFixed(1)}s`,
       );
+      if (failed > 0) throw firstFailure;
     } finally {
       running = null;
     }

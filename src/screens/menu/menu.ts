@@ -1,5 +1,6 @@
 import { share } from "../../platform/share.ts";
 import { addBreadcrumb, reportError } from "../../shell/error-reporting.ts";
+import { failureMessage } from "../../shell/failure-reason.ts";
 import { openUrl } from "../../shell/helpers.ts";
 import { createDisposables, withOperations } from "../../ui-kit/component.ts";
 import { UiSwitcher } from "../../ui-kit/controls/switcher.ts";
@@ -299,7 +300,12 @@ export function Menu(ctx: ScreenContext): MenuElement {
     ctx
       .demoData()
       .then((runs) => runs[op]())
-      .catch((error) => reportError(error, { area: "menu", op }))
+      .catch((error) => {
+        reportError(error, { area: "menu", op });
+        // Failed writes raise no request toast: the menu says what failed itself.
+        const what = op === "seedEvents" ? "Не удалось создать событие:" : "Не удалось удалить:";
+        ctx.toast(failureMessage(what, error, t));
+      })
       .finally(() => {
         seeding = false;
       });
