@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
+import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
 import { open, seed, VIEW } from "./calendar-helpers.ts";
 import { type Input, inputOf } from "./input.ts";
 
@@ -87,6 +87,20 @@ async function still(page: Page) {
       return a === b;
     })
     .toBe(true);
+}
+
+/** The element's box once it has stopped moving (a late smooth scroll to the card, say). */
+async function steadyBox(target: Locator) {
+  let last = "";
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return (await target.boundingBox())!;
 }
 
 async function openAt(page: Page) {
@@ -225,24 +239,18 @@ test("the handles and the body: quarter-hour writes, the end kept by the top han
 
 test("a failed write at the drop puts the card back and says so", async ({ page, hasTouch }) => {
   const input = inputOf(page, hasTouch);
-  await openAt(page);
-  await seedMoscow(page, [{ name: "Review", start: "2025-03-07T11:00", end: "2025-03-07T12:00" }]);
-  await input.press(card(page, "Review"));
-  const overlay = page.locator(`${DAYS_VIEW} .event-drag-overlay`);
-  await expect(overlay).toHaveCount(1);
-  await still(page);
+  const { overlay, g } = await openOnGrid(page, input, "Review", "2025-03-07T11:00", "2025-03-07T12:00");
   const topOf = () => card(page, "Review").evaluate((el) => getComputedStyle(el).top);
   const before = await topOf();
-  const g = await grid(page);
   await page.route("**/events/*", (route) =>
     route.request().method() === "PATCH"
       ? route.fulfill({ status: 500, body: '{"error":"down"}' })
       : route.continue(),
   );
-  const b = (await overlay.boundingBox())!;
+  const b = await steadyBox(overlay);
   await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, 2 * g.cellHeight);
-  await expect.poll(topOf).toBe(before);
   await expect(page.getByText(/Не удалось сохранить/).first()).toBeVisible();
+  await expect.poll(topOf).toBe(before);
 });
 
 test("dragging the 5th occurrence of a daily series an hour later moves every occurrence, the first four too", async ({
@@ -415,7 +423,10 @@ test("one-hour drags of the body and the bottom handle right above the panel wri
         return o && c ? Math.round(o.y - c.y) : null;
       })
       .toBe(0);
-    return (await overlay.boundingBox())!;
+    await still(page);
+    // Handles attached anew grow in for 200 ms: pressed before, the dot is not there yet.
+    await expect.poll(() => overlay.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    return steadyBox(overlay);
   };
   // The grid may not move under the finger: each drop is one hour from where it began, give or
   // take the quarter it snaps to.
@@ -428,21 +439,20 @@ test("one-hour drags of the body and the bottom handle right above the panel wri
   oneHour(minutes("2025-03-07T10:00:00+03:00"), patches()[0].body?.start_date);
   expect(minutes(patches()[0].body?.end_date) - minutes(patches()[0].body?.start_date)).toBe(60);
 
+  // Back up by an hour, from where it was dropped.
   b = await onCard();
-  await still(page);
-  const end = minutes(patches()[0].body?.end_date);
-  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height }, 0, g.cellHeight, 10);
-  await expect.poll(() => patches().length).toBe(2);
-  expect(Object.keys(patches()[1].body ?? {})).toEqual(["end_date"]);
-  oneHour(end, patches()[1].body?.end_date);
-
-  // And back up by an hour, past the top zone's edge on a short screen.
-  b = await onCard();
-  await still(page);
   const start = minutes(patches()[0].body?.start_date);
-  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 4 }, 0, -g.cellHeight, 10);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height / 2 }, 0, -g.cellHeight, 10);
+  await expect.poll(() => patches().length).toBe(2);
+  expect(Math.abs(minutes(patches()[1].body?.start_date) - start + 60)).toBeLessThanOrEqual(15);
+
+  // The bottom handle an hour down: on the phone the finger ends inside the zone above the panel.
+  b = await onCard();
+  const end = minutes(patches()[1].body?.end_date);
+  await input.drag({ x: b.x + b.width / 2, y: b.y + b.height }, 0, g.cellHeight, 10);
   await expect.poll(() => patches().length).toBe(3);
-  expect(Math.abs(minutes(patches()[2].body?.start_date) - start + 60)).toBeLessThanOrEqual(15);
+  expect(Object.keys(patches()[2].body ?? {})).toEqual(["end_date"]);
+  oneHour(end, patches()[2].body?.end_date);
 });
 
 test("after a drag the open form keeps the new times: a title and a submit leave the event where it was dropped", async ({

@@ -119,3 +119,26 @@ test("a draft left untouched by a reload is removed when the app starts again; a
   await expect(page.locator(`${DAYS} .events-cards .event`).filter({ hasText: "Kept" })).toHaveCount(1);
   expect((await storedEvents(page)).map((e) => e.name)).toEqual(["Kept"]);
 });
+
+test("the panels fetched with the first one opened: a failed fetch says so and leaves no draft; the next tap opens the panel", async ({
+  page,
+  hasTouch,
+}) => {
+  const input = inputOf(page, hasTouch);
+  let refuse = true;
+  await page.route(/event-panels/, (route) => (refuse ? route.abort() : route.continue()));
+  await openDays(page);
+  await input.press(await cell(page, 1, 10));
+  await expect(
+    page.locator(".__toast_item", {
+      hasText: "Не удалось открыть панель. Проверьте подключение и повторите.",
+    }),
+  ).toBeVisible();
+  await expect(page.getByLabel("event-title-input")).toHaveCount(0);
+  await expect.poll(async () => (await storedEvents(page)).length).toBe(0);
+  // The removed draft's card is gone from the grid before the next press.
+  await expect(page.locator(`${DAYS} .event`)).toHaveCount(0);
+  refuse = false;
+  await input.press(await cell(page, 1, 10));
+  await expect(page.getByLabel("event-title-input")).toBeVisible();
+});

@@ -11,14 +11,16 @@ import { drawableColor, getSolidColor } from "../support/palette.ts";
 import { FloatingPanel, type FloatingPanelElement, t, withOperations } from "../ui-kit/index.ts";
 import type { CalendarSource } from "./calendar-field.ts";
 import { EventForm, type EventFormElement } from "./event-form.ts";
+import { EVENT_PANEL_STORAGE_KEY } from "./event-panel-key.ts";
 import type { EventFormValues } from "./event-values.ts";
 import type { FormChanges } from "./form-model.ts";
+
+export { EVENT_PANEL_STORAGE_KEY };
 
 // The create and edit panels: an event form in the kit's bottom panel, adapted to its host (a
 // calendar view) and asking, for an occurrence of a series, which occurrences a save or a delete
 // covers. The panels never call the store: every write goes through the host's callbacks.
 
-export const EVENT_PANEL_STORAGE_KEY = "event-form";
 export const SUBMIT_SPAN_MENU_ID = "event-submit-span";
 export const REMOVE_SPAN_MENU_ID = "event-edit-remove-span";
 /** Lets the focused control's keyboard go before the sheet comes up. */

@@ -7,7 +7,7 @@ import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
 import { failureMessage } from "../shell/failure-reason.ts";
 import { t } from "../ui-kit/text.ts";
 import { abandonedDrafts } from "./abandoned-drafts.ts";
-import { EventCreate, type EventCreateOptions, EventEdit, type EventPanelElement } from "./event-panels.ts";
+import type { EventCreateOptions, EventPanelElement } from "./event-panels.ts";
 import { type EventFormValues, getEventValues } from "./event-values.ts";
 import type { FormChanges } from "./form-model.ts";
 
@@ -279,11 +279,34 @@ function hourAt(dayDate: string, hours: number): { startDate: string; endDate: s
   return { startDate: toISOString(start), endDate: toISOString(new Date(start.getTime() + HOUR_MS)) };
 }
 
+type EventPanels = typeof import("./event-panels.ts");
+
+/** Said when the panels could not be fetched; the next tap fetches them again. */
+export const PANEL_LOAD_FAILED = "Не удалось открыть панель. Проверьте подключение и повторите.";
+
+// The panels and their form are fetched with the first panel a user opens, not with the page.
+let eventPanels: EventPanels | undefined;
+let eventPanelsLoad: Promise<EventPanels> | undefined;
+export function loadEventPanels(): Promise<EventPanels> {
+  eventPanelsLoad ??= import("./event-panels.ts").then(
+    (panels) => {
+      eventPanels = panels;
+      return panels;
+    },
+    (error: unknown) => {
+      eventPanelsLoad = undefined;
+      throw error;
+    },
+  );
+  return eventPanelsLoad;
+}
+
 export function createPanelHost(services: PanelHostServices, view: PanelHostView) {
   const { store } = services;
   let open: OpenPanel | undefined;
-  // Set before the store is asked: taps while it makes the draft open nothing.
+  // Set before the store is asked: taps while it makes the draft (or the panels are fetched) open nothing.
   let creating = false;
+  let fetchingEdit = false;
   // The view has left: a draft the store answers now has no view to open its panel in.
   let gone = false;
   const drafts = services.storage ? abandonedDrafts(services.storage) : undefined;
@@ -374,22 +397,29 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
     }
     const times = hourAt(dayDate, hours);
     if (open?.kind === "create") return moveDraft(open, times, dayDate, hours);
-    if (creating) return undefined;
+    if (creating || fetchingEdit) return undefined;
     creating = true;
     let draft: CalendarEvent | undefined;
+    let panels: EventPanels | undefined;
     try {
-      crumb("create", "creating new draft", { startDate: times.startDate });
-      draft = await store.create({ calendarId: store.getDefaultCalendar()?.identifier, ...times });
-    } catch (error) {
-      // No draft, no panel: the user hears why in one line.
-      reportError(error, { area: `${view.area}-view`, op: "create" });
-      services.toast?.(failureMessage("Не удалось создать событие:", error, t));
+      // Fetched beside the draft's write, the first time only.
+      const fetching = eventPanels ? Promise.resolve(eventPanels) : loadEventPanels();
+      fetching.catch(() => {});
+      try {
+        crumb("create", "creating new draft", { startDate: times.startDate });
+        draft = await store.create({ calendarId: store.getDefaultCalendar()?.identifier, ...times });
+      } catch (error) {
+        // No draft, no panel: the user hears why in one line.
+        reportError(error, { area: `${view.area}-view`, op: "create" });
+        services.toast?.(failureMessage("Не удалось создать событие:", error, t));
+      }
+      if (draft) panels = await fetching.catch((error: unknown) => panelsFailed(error));
     } finally {
       creating = false;
     }
     if (!draft) return undefined;
     crumb("create", "draft created", { id: draft.calendarItemIdentifier });
-    if (gone) {
+    if (gone || !panels) {
       // Nobody will see or change it: it goes as an untouched draft does.
       store
         .removeByCalendarItemId(draft.calendarItemIdentifier, draft.occurrenceDate, "futureEvents")
@@ -397,7 +427,7 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
       return undefined;
     }
     drafts?.remember(draft);
-    openCreatePanel(draft, activatorEl);
+    openCreatePanel(panels, draft, activatorEl);
     return draft;
   }
 
@@ -434,13 +464,19 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
     return store.removeByCalendarItemId(ref.calendarItemIdentifier, draft.occurrenceDate, "futureEvents");
   }
 
-  function openCreatePanel(draft: CalendarEvent, activatorEl?: HTMLElement): void {
+  function panelsFailed(error: unknown): undefined {
+    reportError(error, { area: `${view.area}-view`, op: "load-panels" });
+    services.toast?.(t(PANEL_LOAD_FAILED));
+    return undefined;
+  }
+
+  function openCreatePanel(panels: EventPanels, draft: CalendarEvent, activatorEl?: HTMLElement): void {
     const callbacks = draftPanelCallbacks(store, draft);
     const { ref } = callbacks;
     const elementId = view.findDraftElementId(draft);
     let self: OpenPanel;
     const activators = view.activators("create", elementId, activatorEl);
-    const panel = EventCreate({
+    const panel = panels.EventCreate({
       ...common("create", ref, activators),
       getValues: callbacks.getValues,
       onChange: liveChange(() => self),
@@ -499,7 +535,7 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
       editing: open?.kind === "edit" ? open.ref.calendarItemIdentifier : undefined,
     });
     // The store is still making a draft: its panel is the next one, and the only one.
-    if (creating) return;
+    if (creating || fetchingEdit) return;
     if (open?.kind === "create") {
       if (id !== open.ref.calendarItemIdentifier) {
         crumb("editEvent", "has draft, ignore tap on other event");
@@ -515,17 +551,36 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
       return;
     }
     if (view.isBusy?.()) return;
-    openEditPanel(event, activatorEl, forceEdit);
+    if (eventPanels) {
+      openEditPanel(eventPanels, event, activatorEl, forceEdit);
+      return;
+    }
+    fetchingEdit = true;
+    loadEventPanels().then(
+      (panels) => {
+        fetchingEdit = false;
+        if (!gone && !open) openEditPanel(panels, event, activatorEl, forceEdit);
+      },
+      (error: unknown) => {
+        fetchingEdit = false;
+        panelsFailed(error);
+      },
+    );
   }
 
-  function openEditPanel(event: HostedEvent, activatorEl: HTMLElement | undefined, forceEdit: boolean): void {
+  function openEditPanel(
+    panels: EventPanels,
+    event: HostedEvent,
+    activatorEl: HTMLElement | undefined,
+    forceEdit: boolean,
+  ): void {
     const { elementId } = event;
     const callbacks = editPanelCallbacks(store, event);
     const { ref } = callbacks;
     const readOnly = forceEdit ? false : isReadOnlyEvent(event);
     let self: OpenPanel;
     const activators = view.activators("edit", elementId, activatorEl);
-    const panel = EventEdit({
+    const panel = panels.EventEdit({
       ...common("edit", ref, activators),
       getValues: callbacks.getValues,
       readOnly,
@@ -550,7 +605,7 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
         }
       },
       // The read-only panel has left already.
-      onEdit: () => openEditPanel(event, activatorEl, true),
+      onEdit: () => openEditPanel(panels, event, activatorEl, true),
       onClose: () => closing(self),
     });
     self = { kind: "edit", ref, elementId, event, readOnly, panel, activatorEl, activators, writing: 0 };

@@ -250,4 +250,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Obrazovku se nepodařilo načíst. Zkontrolujte připojení.",
   Повторить: "Zkusit znovu",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Panel se nepodařilo otevřít. Zkontrolujte připojení a zkuste to znovu.",
 } satisfies Record<TranslationKey, string>;

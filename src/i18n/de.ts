@@ -233,4 +233,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Der Bildschirm konnte nicht geladen werden. Prüfen Sie die Verbindung.",
   Повторить: "Erneut versuchen",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Das Fenster konnte nicht geöffnet werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.",
 } satisfies Record<ShortTableKey | AddedKey, string>;

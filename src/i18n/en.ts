@@ -249,4 +249,6 @@ export default {
   Закрыть: "Close",
   "Не удалось загрузить экран. Проверьте подключение.": "Could not load the screen. Check your connection.",
   Повторить: "Retry",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Could not open the panel. Check your connection and try again.",
 } satisfies Record<TranslationKey, string>;

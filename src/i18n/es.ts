@@ -231,4 +231,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "No se pudo cargar la pantalla. Comprueba la conexión.",
   Повторить: "Reintentar",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "No se pudo abrir el panel. Comprueba la conexión y vuelve a intentarlo.",
 } satisfies Record<ShortTableKey | AddedKey, string>;

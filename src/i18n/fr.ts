@@ -232,4 +232,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Impossible de charger l’écran. Vérifiez votre connexion.",
   Повторить: "Réessayer",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Impossible d’ouvrir le panneau. Vérifiez votre connexion et réessayez.",
 } satisfies Record<ShortTableKey | AddedKey, string>;

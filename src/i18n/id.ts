@@ -249,4 +249,6 @@ export default {
   Закрыть: "Tutup",
   "Не удалось загрузить экран. Проверьте подключение.": "Layar tidak dapat dimuat. Periksa koneksi Anda.",
   Повторить: "Coba lagi",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Panel tidak dapat dibuka. Periksa koneksi Anda dan coba lagi.",
 } satisfies Record<TranslationKey, string>;

@@ -231,4 +231,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Impossibile caricare la schermata. Controlla la connessione.",
   Повторить: "Riprova",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Impossibile aprire il pannello. Controlla la connessione e riprova.",
 } satisfies Record<ShortTableKey | AddedKey, string>;

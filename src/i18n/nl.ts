@@ -251,4 +251,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Het scherm kon niet worden geladen. Controleer je verbinding.",
   Повторить: "Opnieuw proberen",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Het paneel kon niet worden geopend. Controleer je verbinding en probeer het opnieuw.",
 } satisfies Record<TranslationKey, string>;

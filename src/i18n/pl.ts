@@ -250,4 +250,6 @@ export default {
   Закрыть: "Zamknij",
   "Не удалось загрузить экран. Проверьте подключение.": "Nie udało się wczytać ekranu. Sprawdź połączenie.",
   Повторить: "Ponów",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Nie udało się otworzyć panelu. Sprawdź połączenie i spróbuj ponownie.",
 } satisfies Record<TranslationKey, string>;

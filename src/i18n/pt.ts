@@ -251,4 +251,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Não foi possível carregar a tela. Verifique sua conexão.",
   Повторить: "Tentar novamente",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Não foi possível abrir o painel. Verifique sua conexão e tente novamente.",
 } satisfies Record<TranslationKey, string>;

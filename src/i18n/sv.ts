@@ -250,4 +250,6 @@ export default {
   "Не удалось загрузить экран. Проверьте подключение.":
     "Skärmen kunde inte läsas in. Kontrollera anslutningen.",
   Повторить: "Försök igen",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Panelen kunde inte öppnas. Kontrollera anslutningen och försök igen.",
 } satisfies Record<TranslationKey, string>;

@@ -249,4 +249,6 @@ export default {
   Закрыть: "Kapat",
   "Не удалось загрузить экран. Проверьте подключение.": "Ekran yüklenemedi. Bağlantınızı kontrol edin.",
   Повторить: "Yeniden dene",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Panel açılamadı. Bağlantınızı kontrol edip yeniden deneyin.",
 } satisfies Record<TranslationKey, string>;

@@ -249,4 +249,6 @@ export default {
   Закрыть: "Đóng",
   "Не удалось загрузить экран. Проверьте подключение.": "Không thể tải màn hình. Hãy kiểm tra kết nối.",
   Повторить: "Thử lại",
+  "Не удалось открыть панель. Проверьте подключение и повторите.":
+    "Không thể mở bảng. Hãy kiểm tra kết nối và thử lại.",
 } satisfies Record<TranslationKey, string>;

@@ -1,5 +1,5 @@
 import type { CalendarEvent } from "../../data/event-model.ts";
-import { EVENT_PANEL_STORAGE_KEY } from "../../editor/event-panels.ts";
+import { EVENT_PANEL_STORAGE_KEY } from "../../editor/event-panel-key.ts";
 import { createPanelHost, type OpenPanel } from "../../editor/panel-host.ts";
 import type { ViewEvent } from "./element-id.ts";
 import type { Highlight } from "./highlight.ts";

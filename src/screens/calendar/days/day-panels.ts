@@ -1,6 +1,6 @@
 import type { CalendarEvent, RecurrenceSpan } from "../../../data/event-model.ts";
 import type { FieldsStore } from "../../../data/fields-store.ts";
-import { EVENT_PANEL_STORAGE_KEY } from "../../../editor/event-panels.ts";
+import { EVENT_PANEL_STORAGE_KEY } from "../../../editor/event-panel-key.ts";
 import { createPanelHost, type OpenPanel } from "../../../editor/panel-host.ts";
 import { addBreadcrumb } from "../../../shell/error-reporting.ts";
 import { normalizePx } from "../../../shell/helpers.ts";
