@@ -193,6 +193,14 @@ describe("Switcher", () => {
     expect(sw.className).toBe("ui-switcher active");
   });
 
+  it("keeps a class its owner gave it across redraws", async () => {
+    let value = "a";
+    const sw = Switcher({ getValue: () => value, setValue: (v) => (value = String(v)), options: ["a", "b"] });
+    sw.classList.add("dark-mode-switcher");
+    await sw.toggle();
+    expect(sw.className).toBe("ui-switcher multi count-2 pos-1 dark-mode-switcher");
+  });
+
   it("puts the position's icon in the knob", async () => {
     let value = "b";
     const icon = () => document.createElement("i");

@@ -51,14 +51,21 @@ export function Switcher<V = boolean>(options: SwitcherOptions<V>): SwitcherElem
 
   const position = () => (choices ? Math.max(0, choices.indexOf(getValue())) : 0);
 
+  // Classes its owner added (the dark-mode row's) survive the redraws of the state classes.
+  const STATE = /^(ui-switcher|active|multi|count-\d+|pos-\d+)$/;
+  const setClass = (state: string) => {
+    const own = [...root.classList].filter((name) => !STATE.test(name));
+    root.className = [state, ...own].join(" ");
+  };
+
   const update = () => {
     if (!choices) {
-      root.className = getValue() ? "ui-switcher active" : "ui-switcher";
+      setClass(getValue() ? "ui-switcher active" : "ui-switcher");
       root.setAttribute("aria-checked", String(Boolean(getValue())));
       return;
     }
     const pos = position();
-    root.className = `ui-switcher multi count-${choices.length} pos-${pos}`;
+    setClass(`ui-switcher multi count-${choices.length} pos-${pos}`);
     knob.replaceChildren();
     const factory = icons?.[pos];
     if (typeof factory !== "function") return;
