@@ -1,0 +1,86 @@
+import type { EventCoords } from "./overlap-layout.ts";
+
+/** A placed card whose content may still be undrawn. */
+export type FillableCard = { el: { fill(): void }; coord: EventCoords | null };
+
+export type CardFillingHost = {
+  win: Window;
+  scrollEl: HTMLElement;
+  /** The scroll offset the view starts at, before any scroll event has reported one. */
+  initialTop: number;
+};
+
+const FILL_CHUNK = 150;
+
+// A card is placed at once but draws its content only when it comes within a screen's height of
+// the visible part; the rest are drawn a chunk at a time while the page is idle. The visible part
+// is the scroll offset the last scroll event reported: reading it here would lay out the cards.
+export function createCardFilling<C extends FillableCard>(host: CardFillingHost) {
+  const { win, scrollEl } = host;
+  const unfilled = new Set<C>();
+  let viewTop = host.initialTop;
+  let fillFrame: number | null = null;
+  let idleFill: number | null = null;
+
+  function fillNear(): void {
+    if (unfilled.size === 0) return;
+    const height = win.innerHeight;
+    const from = viewTop - height;
+    const to = viewTop + 2 * height;
+    for (const entry of unfilled) {
+      const coord = entry.coord;
+      if (!coord || coord.top > to || coord.top + coord.height < from) continue;
+      entry.el.fill();
+      unfilled.delete(entry);
+    }
+    scheduleIdleFill();
+  }
+
+  function scheduleIdleFill(): void {
+    if (idleFill !== null || unfilled.size === 0) return;
+    const run = () => {
+      idleFill = null;
+      let n = 0;
+      for (const entry of unfilled) {
+        if (n++ >= FILL_CHUNK) break;
+        entry.el.fill();
+        unfilled.delete(entry);
+      }
+      scheduleIdleFill();
+    };
+    idleFill =
+      typeof win.requestIdleCallback === "function"
+        ? win.requestIdleCallback(run, { timeout: 500 })
+        : win.setTimeout(run, 50);
+  }
+
+  const onScrolled = () => {
+    viewTop = scrollEl.scrollTop;
+    if (fillFrame !== null || unfilled.size === 0) return;
+    fillFrame = win.requestAnimationFrame(() => {
+      fillFrame = null;
+      fillNear();
+    });
+  };
+  scrollEl.addEventListener("scroll", onScrolled, { passive: true });
+
+  function destroy(): void {
+    scrollEl.removeEventListener("scroll", onScrolled);
+    if (fillFrame !== null) win.cancelAnimationFrame(fillFrame);
+    if (idleFill !== null) {
+      if (typeof win.cancelIdleCallback === "function") win.cancelIdleCallback(idleFill);
+      win.clearTimeout(idleFill);
+    }
+  }
+
+  return {
+    /** A new card waits here until it is near the visible hours or the page is idle. */
+    add: (entry: C) => void unfilled.add(entry),
+    delete: (entry: C) => void unfilled.delete(entry),
+    clear: () => unfilled.clear(),
+    fillNear,
+    destroy,
+  };
+}
+
+export type CardFilling<C extends FillableCard> = ReturnType<typeof createCardFilling<C>>;

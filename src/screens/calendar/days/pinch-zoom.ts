@@ -1,0 +1,128 @@
+import { reportError } from "../../../shell/error-reporting.ts";
+import { createFunctionSpeedLogger, getFunctionSpeedNowMs } from "../../../ui-kit/speed-logger.ts";
+import type { PinchState } from "../view-contract.ts";
+import { frameDebounce } from "./frame-debounce.ts";
+import { CELL_HEIGHT_INITIAL, CELL_HEIGHT_STORAGE_KEY, clampCellHeight } from "./grid-geometry.ts";
+import { hoursCount } from "./hour-grid.ts";
+
+export type PinchZoomHost = {
+  win: Window;
+  storage: Storage;
+  scrollEl: HTMLElement;
+  gridEl: HTMLElement;
+  eventsEl: HTMLElement;
+  extensionEl: HTMLElement;
+  /** The scroll area's height as laid out now. */
+  measureHeight(): number;
+  getCellHeight(): number;
+  setCellHeight(height: number): void;
+  /** At the end of a gesture: lay the rows and cards out at the hour height reached. */
+  settle(): void;
+};
+
+type QueuedPinch = { state: PinchState; queuedAt: number };
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** The hour height followed by two fingers, one step per display frame. */
+export function createPinchZoom(host: PinchZoomHost) {
+  const { win, storage, scrollEl, gridEl, eventsEl, extensionEl } = host;
+  let resizing = false;
+  let pinchStartOffset = 0;
+  // Kept while a pinch runs: the area does not change size then, and a zoom frame reads no layout.
+  let pinchAvailableHeight = 0;
+  // The area's height, the extension's resting height and the offset the pinch has reached.
+  let pinchViewport = 0;
+  let pinchRest = 0;
+  let pinchTarget = 0;
+  // The hour height the cards were last placed at: during a pinch the events layer is scaled from it.
+  let pinchFromHeight = 0;
+  let pinchLogger: ReturnType<typeof createFunctionSpeedLogger> | null = null;
+  const resizeVerticalDebounced = frameDebounce(resizeVertical, win);
+
+  function availableHeight(): number {
+    if (pinchAvailableHeight) return pinchAvailableHeight;
+    return host.measureHeight();
+  }
+
+  function handlePinch(state: PinchState): void {
+    resizing = !state.last;
+    if (state.first) {
+      pinchStartOffset = scrollEl.scrollTop;
+      pinchAvailableHeight = 0;
+      pinchAvailableHeight = availableHeight();
+      pinchViewport = scrollEl.clientHeight;
+      pinchRest = extensionEl.offsetHeight;
+      pinchTarget = pinchStartOffset;
+      pinchFromHeight = host.getCellHeight();
+      scrollEl.classList.add("disable-scroll", "pinch-resizing");
+      pinchLogger = createFunctionSpeedLogger({
+        label: "[pinch.resize.stats]",
+        getContext: () => ({
+          cellHeight: round1(host.getCellHeight()),
+          scrollTop: round1(scrollEl.scrollTop),
+        }),
+      });
+    }
+    resizeVerticalDebounced({ state, queuedAt: getFunctionSpeedNowMs() });
+    if (state.last) resizeVerticalDebounced.flush();
+  }
+
+  function resizeVertical({ state, queuedAt }: QueuedPinch): void {
+    const t0 = getFunctionSpeedNowMs();
+    const scale = state.offset[0];
+    const startScale = state.lastOffset[0] || 1;
+    const cellHeight = clampCellHeight(CELL_HEIGHT_INITIAL * scale, availableHeight(), hoursCount());
+    host.setCellHeight(cellHeight);
+    const t1 = getFunctionSpeedNowMs();
+    const gridHeight = hoursCount() * cellHeight;
+    const target = Math.min(
+      (pinchStartOffset * scale) / startScale,
+      Math.max(0, gridHeight + pinchRest - pinchViewport),
+    );
+    pinchTarget = Math.max(0, target);
+    // What the user sees during the gesture is the grid, the cards and the extension stretched as
+    // pictures from the hour height they were laid out at, and moved by the offset the pinch has
+    // reached: a change of transform on layers of their own, which restyles, lays out and repaints
+    // nothing. Rows and cards are laid out once, at the end.
+    const shift = pinchStartOffset - pinchTarget;
+    const stretch = pinchFromHeight > 0 ? cellHeight / pinchFromHeight : 1;
+    const transform = `translateY(${shift}px) scaleY(${stretch})`;
+    gridEl.style.transform = transform;
+    eventsEl.style.transform = transform;
+    // The extension sits below the grid: its own top moves with the grid's bottom.
+    const gridBottom = hoursCount() * pinchFromHeight;
+    extensionEl.style.transform = `translateY(${shift + gridBottom * (stretch - 1)}px) scaleY(${stretch})`;
+    const t2 = getFunctionSpeedNowMs();
+    pinchLogger?.record({
+      queuedMs: t0 - queuedAt,
+      totalMs: t2 - t0,
+      gridMs: t1 - t0,
+      scrollMs: t2 - t1,
+      eventsMs: 0,
+      nowLineMs: 0,
+    });
+    if (state.last) {
+      try {
+        storage.setItem(CELL_HEIGHT_STORAGE_KEY, String(cellHeight));
+      } catch (error) {
+        reportError(error, { area: "days-view", op: "store-cell-height" });
+      }
+      for (const el of [gridEl, eventsEl, extensionEl]) el.style.transform = "";
+      host.settle();
+      scrollEl.classList.remove("disable-scroll", "pinch-resizing");
+      scrollEl.scrollTop = pinchTarget;
+      pinchLogger?.flush();
+      pinchLogger = null;
+      pinchAvailableHeight = 0;
+    }
+  }
+
+  return {
+    handlePinch,
+    /** The height zoom limits are measured against: held fixed while a pinch runs. */
+    availableHeight,
+    isResizing: () => resizing,
+    destroy: () => resizeVerticalDebounced.cancel(),
+  };
+}
