@@ -7,53 +7,29 @@ import { isChildren } from "../shell/helpers.ts";
 import { toast as shellToast } from "../shell/toast.ts";
 import { isDevMode as readDevMode } from "../support/dev-mode.ts";
 import {
-  ArrowTopIcon,
-  BellRingIcon,
-  CloseIcon,
   createDisposables,
   DeleteIcon,
   DeleteModal,
-  EditPencilIcon,
   Field,
   type FloatingPanelElement,
   Input,
-  LineIcon,
-  PlusIcon,
-  RedoIcon,
-  RepeatAllIcon,
-  RightIcon,
   renderElement,
   t,
   tap,
-  UndoIcon,
   withOperations,
 } from "../ui-kit/index.ts";
 import { keyboardControl } from "../ui-kit/layers.ts";
 import { CalendarField, type CalendarSource, findCalendar } from "./calendar-field.ts";
 import { ColorsPicker } from "./colors-picker.ts";
-import { closeInlinePicker, DateTimeField, DurationField, InlinePickerHost } from "./date-fields.ts";
-import {
-  allDayToggleRule,
-  durationOf,
-  durationRule,
-  endDayRule,
-  endRule,
-  startDayRule,
-  startRule,
-} from "./date-rules.ts";
+import { closeInlinePicker } from "./date-fields.ts";
+import { createEventDates } from "./event-dates.ts";
+import { createEventToolbar } from "./event-toolbar.ts";
 import type { EventFormValues } from "./event-values.ts";
 import { createCustomFieldsSection } from "./fields/custom-fields-section.ts";
 import { createEventFormModel, type FormChanges } from "./form-model.ts";
 import { getNotificationTitle, NotificationPicker } from "./reminder-picker.ts";
 import { REPEAT_SHORT_TITLE_MAP, RepeatPicker } from "./repeat-picker.ts";
 import { TextArea } from "./text-area.ts";
-import {
-  EVENT_TOOLBAR_STATS_EVENT,
-  type EventToolbarButtonId,
-  getEventToolbarButtonFlexOrder,
-  getEventToolbarButtonStats,
-  recordEventToolbarButtonUse,
-} from "./toolbar-stats.ts";
 import "./editor.css";
 
 // The body of the event panels: one event's working record in a column of rows with a toolbar
@@ -108,8 +84,6 @@ export type EventFormElement = HTMLDivElement & {
   /** The colour the event shows: its own, else its calendar's as the store lists it. */
   shownColor(): string;
 };
-
-const SCROLL_END_FRAMES = 4;
 
 export function EventForm(options: EventFormOptions): EventFormElement {
   const { floatingPanelEl, readOnly = false, onChange, onSubmit, onDelete, onCancel, onEdit } = options;
@@ -175,44 +149,15 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   notesEl.setAttribute("aria-label", t("Детали"));
 
   // ---- date block ---------------------------------------------------------------------------------
-  const pickerHostEl = InlinePickerHost();
-  // Writes of the date fields are awaited by the field; a failure has been shown by the model.
-  const startEl = DateTimeField({
-    testId: "event-start",
-    disabled: readOnly,
-    pickerHostEl,
+  const dates = createEventDates({
+    model,
+    readOnly,
     toast,
-    getValue: () => model.values.startDate,
-    setValue: (value, mode) =>
-      model.setValues(mode === "date" ? startDayRule(model.values, value) : startRule(model.values, value)),
+    disposables,
+    change: (changes) => change(changes),
+    onToggled: () => update(),
   });
-  const endEl = DateTimeField({
-    testId: "event-end",
-    disabled: readOnly,
-    pickerHostEl,
-    toast,
-    getValue: () => model.values.endDate,
-    setValue: (value, mode) =>
-      model.setValues(mode === "date" ? endDayRule(model.values, value) : endRule(model.values, value)),
-  });
-  const durationEl = DurationField({
-    disabled: readOnly,
-    getValue: () => durationOf(model.values),
-    setValue: ([hours, minutes]) => model.setValues(durationRule(model.values, hours, minutes)),
-  });
-  const allDayEl = renderElement<HTMLDivElement>(html`<div class="all-day">${t("Весь\nдень")}</div>`);
-  const datesEl = renderElement<HTMLDivElement>(html`<div class="container">
-    <div class="dates-container">${startEl}${RightIcon({ className: "chevron" })}${endEl}</div>
-    <div class="duration-container">${durationEl}${LineIcon({ className: "slash" })}${allDayEl}</div>
-  </div>`);
-  const toggleAllDay = () => {
-    if (readOnly) return;
-    const pending = change(allDayToggleRule(model.values));
-    update();
-    void pending;
-  };
-  disposables.add(tap(allDayEl, toggleAllDay));
-  disposables.add(keyboardControl(allDayEl, toggleAllDay, { role: "switch" }));
+  const { datesEl, pickerHostEl } = dates;
 
   // ---- rows ---------------------------------------------------------------------------------------
   const calendars: CalendarSource = options.calendars ?? {
@@ -230,7 +175,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     getCgColor,
     label: t("Цвет"),
     setValue: (color) => {
-      recordToolbarButtonUse("color");
+      toolbar.recordUse("color");
       return change({ extras: { ...model.values.extras, color } });
     },
   });
@@ -370,148 +315,21 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   }
 
   // ---- toolbar ------------------------------------------------------------------------------------
-  const actionsEl = renderElement<HTMLDivElement>(html`<div class="actions-container"></div>`);
-  const buttons = new Map<EventToolbarButtonId, HTMLElement>();
-  const addButton = (id: EventToolbarButtonId, el: HTMLElement, onTapButton: () => void, label?: string) => {
-    el.dataset.statId = id;
-    buttons.set(id, el);
-    actionsEl.append(el);
-    disposables.add(tap(el, onTapButton));
-    // The palette is reached through its own activator.
-    if (id !== "color") disposables.add(keyboardControl(el, onTapButton, { label }));
-  };
-  const button = (className: string, icon: unknown, attrs: Record<string, string> = {}) => {
-    const el = renderElement<HTMLDivElement>(html`<div class=${className}>${icon}</div>`);
-    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
-    return el;
-  };
-  // The palette counts its use itself, when a colour is picked.
-  addButton("color", colorsEl, () => {});
-  const undoEl = button("undo-redo-button", UndoIcon(), { "aria-label": "event-undo-btn" });
-  addButton("undo", undoEl, () => {
-    if (!model.canUndo()) return;
-    recordToolbarButtonUse("undo");
-    model.undo().catch(() => {});
-  });
-  const redoEl = button("undo-redo-button", RedoIcon(), { "aria-label": "event-redo-btn" });
-  addButton("redo", redoEl, () => {
-    if (!model.canRedo()) return;
-    recordToolbarButtonUse("redo");
-    model.redo().catch(() => {});
-  });
   const canForceEditReadOnly = readOnly && Boolean(onEdit) && first.calendarType !== "google";
-  if (canForceEditReadOnly) {
-    addButton("edit", button("action-button edit-button", EditPencilIcon({ size: 20 })), () => {
-      recordToolbarButtonUse("edit");
-      onEdit?.();
-    });
-  }
-  if (!readOnly) {
-    const addFieldEl = button("side-panel-button add-field-button", PlusIcon(), {
-      role: "button",
-      "aria-label": "event-add-custom-field-btn",
-      tabindex: "0",
-    });
-    addButton("add-field", addFieldEl, () => {
-      recordToolbarButtonUse("add-field");
-      fieldsSection?.openPicker(addFieldEl);
-    });
-  }
-  const badge = () => renderElement<HTMLSpanElement>(html`<span class="badge"></span>`);
-  const repeatBadgeEl = badge();
-  const repeatButtonEl = isDetached ? null : button("side-panel-button", RepeatAllIcon());
-  if (repeatButtonEl) {
-    repeatButtonEl.append(repeatBadgeEl);
-    addButton(
-      "repeat",
-      repeatButtonEl,
-      () => {
-        addBreadcrumb({ category: "event-form", message: "tap repeatButton (side panel)" });
-        recordToolbarButtonUse("repeat");
-        void repeatPicker.enter();
-      },
-      t("Повтор"),
-    );
-  }
-  const reminderBadgeEl = badge();
-  const reminderButtonEl = button("side-panel-button", BellRingIcon());
-  reminderButtonEl.append(reminderBadgeEl);
-  addButton(
-    "notification",
-    reminderButtonEl,
-    () => {
-      addBreadcrumb({ category: "event-form", message: "tap notificationButton (side panel)" });
-      recordToolbarButtonUse("notification");
-      void reminderPicker.enter();
-    },
-    t("Оповещение"),
-  );
-  if (onCancel) {
-    const cancelEl = button("action-button cancel-button", CloseIcon(), {
-      role: "button",
-      "aria-label": "event-cancel-btn",
-      tabindex: "0",
-    });
-    addButton("cancel", cancelEl, () => {
-      recordToolbarButtonUse("cancel");
-      onCancel();
-    });
-  }
-  const submitEl = renderElement<HTMLDivElement>(
-    html`<div class="submit" role="button" aria-label="event-submit-btn" tabindex="0">${ArrowTopIcon()}</div>`,
-  );
-  disposables.add(tap(submitEl, () => void form.submit()));
-  disposables.add(keyboardControl(submitEl, () => void form.submit()));
-  const toolbarEl = renderElement<HTMLDivElement>(html`<div class="side-panel">
-    ${actionsEl}
-    <div class="fixed-actions-container">${submitEl}</div>
-  </div>`);
-
-  function applyToolbarButtonOrder(): void {
-    const stats = getEventToolbarButtonStats();
-    for (const [id, el] of buttons) el.style.order = String(getEventToolbarButtonFlexOrder(id, stats));
-  }
-  function scrollActionsToEnd(): void {
-    let frames = SCROLL_END_FRAMES;
-    const step = () => {
-      actionsEl.scrollLeft = Math.max(0, actionsEl.scrollWidth - actionsEl.clientWidth);
-      if (--frames > 0) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  }
-  function recordToolbarButtonUse(id: EventToolbarButtonId): void {
-    recordEventToolbarButtonUse(id);
-    applyToolbarButtonOrder();
-    scrollActionsToEnd();
-  }
-  const onStats = () => applyToolbarButtonOrder();
-  window.addEventListener(EVENT_TOOLBAR_STATS_EVENT, onStats);
-  disposables.add(() => window.removeEventListener(EVENT_TOOLBAR_STATS_EVENT, onStats));
-  bindActionsScrollDrag();
-
-  function bindActionsScrollDrag(): void {
-    let drag: { id: number; x: number; left: number } | null = null;
-    const down = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && event.button !== 0) return;
-      drag = { id: event.pointerId, x: event.clientX, left: actionsEl.scrollLeft };
-    };
-    const move = (event: PointerEvent) => {
-      if (drag && event.pointerId === drag.id) actionsEl.scrollLeft = drag.left - (event.clientX - drag.x);
-    };
-    const up = (event: PointerEvent) => {
-      if (drag && (event.type === "pointercancel" || event.pointerId === drag.id)) drag = null;
-    };
-    const listeners: Array<[string, (event: PointerEvent) => void]> = [
-      ["pointerdown", down],
-      ["pointermove", move],
-      ["pointerup", up],
-      ["pointercancel", up],
-    ];
-    for (const [type, fn] of listeners) actionsEl.addEventListener(type, fn as EventListener, true);
-    disposables.add(() => {
-      for (const [type, fn] of listeners) actionsEl.removeEventListener(type, fn as EventListener, true);
-    });
-  }
+  const toolbar = createEventToolbar({
+    disposables,
+    colorsEl,
+    canUndo: () => model.canUndo(),
+    canRedo: () => model.canRedo(),
+    onUndo: () => model.undo().catch(() => {}),
+    onRedo: () => model.redo().catch(() => {}),
+    onEdit: canForceEditReadOnly ? () => onEdit?.() : undefined,
+    onAddField: readOnly ? undefined : (buttonEl) => fieldsSection?.openPicker(buttonEl),
+    onRepeat: isDetached ? undefined : () => void repeatPicker.enter(),
+    onReminder: () => void reminderPicker.enter(),
+    onCancel,
+    onSubmit: () => void form.submit(),
+  });
 
   // ---- focused values at the press on submit ------------------------------------------------------
   let focusedValues: FormChanges = {};
@@ -522,8 +340,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
     else if (focused === notesEl) focusedValues = { ...focusedValues, notes: notesEl.value };
   };
   for (const type of ["pointerdown", "touchstart", "mousedown"]) {
-    submitEl.addEventListener(type, captureFocusedDebouncedValues, true);
-    disposables.add(() => submitEl.removeEventListener(type, captureFocusedDebouncedValues, true));
+    toolbar.submitEl.addEventListener(type, captureFocusedDebouncedValues, true);
+    disposables.add(() => toolbar.submitEl.removeEventListener(type, captureFocusedDebouncedValues, true));
   }
   const readLiveDebouncedValues = (): FormChanges => ({
     title: titleEl.inputEl.value ?? model.values.title ?? "",
@@ -538,7 +356,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   if (deleteEl) root.append(deleteEl);
   root.append(datesEl, pickerHostEl, calendarEl, reminderRowEl);
   if (repeatRowEl) root.append(repeatRowEl);
-  root.append(fieldsEl, toolbarEl);
+  root.append(fieldsEl, toolbar.toolbarEl);
 
   // ---- changes ------------------------------------------------------------------------------------
   function change(changes: FormChanges, debounced = false): Promise<void> {
@@ -548,29 +366,23 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   }
 
   function refreshHistoryButtons(): void {
-    undoEl.classList.toggle("active", model.canUndo());
-    redoEl.classList.toggle("active", model.canRedo());
+    toolbar.undoEl.classList.toggle("active", model.canUndo());
+    toolbar.redoEl.classList.toggle("active", model.canRedo());
   }
 
   function update(): void {
     const values = model.values;
-    allDayEl.classList.toggle("active", values.isAllDay);
-    startEl.showTime = !values.isAllDay;
-    endEl.showTime = !values.isAllDay;
-    durationEl.disabled = values.isAllDay;
-    startEl.update();
-    endEl.update();
-    durationEl.update();
+    dates.update();
     const offset = values.alarms?.[0]?.relativeOffset;
     const hasReminder = typeof offset === "number";
     reminderRowEl.valueEl.textContent = getNotificationTitle(hasReminder ? offset : null);
-    reminderBadgeEl.textContent = hasReminder ? transformOffsetToHhMm(offset) : "";
-    reminderButtonEl.classList.toggle("active", hasReminder);
-    if (repeatRowEl && repeatButtonEl) {
+    toolbar.reminderBadgeEl.textContent = hasReminder ? transformOffsetToHhMm(offset) : "";
+    toolbar.reminderButtonEl.classList.toggle("active", hasReminder);
+    if (repeatRowEl && toolbar.repeatButtonEl) {
       const active = repeatPicker.getActiveOption();
       repeatRowEl.valueEl.textContent = active.title;
-      repeatBadgeEl.textContent = REPEAT_SHORT_TITLE_MAP(active.value);
-      repeatButtonEl.classList.toggle("active", active.value !== "null");
+      toolbar.repeatBadgeEl.textContent = REPEAT_SHORT_TITLE_MAP(active.value);
+      toolbar.repeatButtonEl.classList.toggle("active", active.value !== "null");
     }
     titleEl.update();
     notesEl.update();
@@ -645,7 +457,7 @@ export function EventForm(options: EventFormOptions): EventFormElement {
 
   const form = withOperations(root, {
     span: undefined as string | undefined,
-    submitEl,
+    submitEl: toolbar.submitEl,
     update,
     submit,
     getChanged: () => model.getChanged(),
@@ -659,8 +471,8 @@ export function EventForm(options: EventFormOptions): EventFormElement {
   });
   Object.defineProperty(form, "values", { get: () => model.values, enumerable: true });
 
-  applyToolbarButtonOrder();
-  scrollActionsToEnd();
+  toolbar.applyOrder();
+  toolbar.scrollActionsToEnd();
   update();
   refreshHistoryButtons();
   return form as unknown as EventFormElement;

@@ -9,6 +9,8 @@ import {
   renderElement,
   withOperations,
 } from "../component.ts";
+import type { GestureDirection } from "../gesture-lock.ts";
+import { decideDirection } from "../gesture-rules.ts";
 import { drag, tap } from "../gestures.ts";
 import { openLayer } from "../layers.ts";
 import { downOutside } from "../outside-press.ts";
@@ -188,6 +190,7 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
   let approving = false;
   let ignoreDrag = false;
   let lastMoveY = 0;
+  let direction: GestureDirection | undefined;
 
   // What lives from enter to close, the movement timers, and the scroll-into-view work.
   let session = createDisposables();
@@ -214,12 +217,9 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
 
   function onDrag(state: GestureState): void {
     if (state.canceled) return;
-    // The finger's vertical change since the previous report, from the movement since the press:
-    // the recogniser's own change leaves out the travel before it took the drag up, and repeats
-    // the last move's change in its release report.
-    const rawDy = state.movement[1] - (state.first ? 0 : lastMoveY);
-    lastMoveY = state.movement[1];
     if (state.first) {
+      direction = undefined;
+      lastMoveY = 0;
       // A row being sorted moves inside the panel, not the panel itself.
       const target = state.event?.target;
       ignoreDrag = target instanceof Element && el.contains(target) && target.closest(".drag") !== null;
@@ -228,6 +228,23 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
       state.cancel();
       return;
     }
+    // The panel moves only vertically, and decides the way a gesture goes by the kit's swipe rule
+    // (beyond 10 px, a tie is vertical), so a sideways swipe of a row inside it stays the row's,
+    // whatever the finger's first pixels did, and a drag that starts a little sideways still moves it.
+    direction ??= decideDirection(state.movement);
+    if (direction === "horizontal") {
+      state.cancel();
+      return;
+    }
+    if (!direction) {
+      if (!state.down) settleFlags(bottom, true);
+      return;
+    }
+    // The finger's vertical change since the previous report, from the movement since the press:
+    // the first report after the decision carries the whole travel so far, and the recogniser's
+    // own change repeats the last move's change in its release report.
+    const rawDy = state.movement[1] - lastMoveY;
+    lastMoveY = state.movement[1];
     if (canScroll && state.movement[1] < 0) {
       state.cancel();
       return;
@@ -262,17 +279,21 @@ export function FloatingPanel(options: FloatingPanelOptions): FloatingPanelEleme
         }
       }
     }
+    settleFlags(next, released);
+  }
+
+  function settleFlags(offset: number, released: boolean): void {
     const top = atTop();
     if (released && !canClose && top) canClose = true;
     else if (canClose && !top) canClose = false;
-    if (released && !canScroll && next === 0) canScroll = true;
-    else if (canClose && canScroll && next < 0) canScroll = false;
+    if (released && !canScroll && offset === 0) canScroll = true;
+    else if (canClose && canScroll && offset < 0) canScroll = false;
   }
 
   function bindSession(): void {
     session = createDisposables();
     session.add(downOutside(el, () => panel.cancel(), { ignoreEls: activators }));
-    session.add(drag(el, onDrag, { axis: "y" }));
+    session.add(drag(el, onDrag));
     session.add(
       tap(approveEl, () => {
         panel
