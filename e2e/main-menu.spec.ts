@@ -150,3 +150,22 @@ test("the working-day rows take their hours from the time dialog and save each o
   });
   expect(await stored.json()).toMatchObject({ dayHoursSettings: { startHour: 8, endHour: 20 } });
 });
+
+test("the menu's panel fetched with its first opening: a failed fetch says so, the next press opens it", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(MOSCOW_10AM);
+  let refuse = true;
+  await page.route(/main-menu-panel/, (route) => (refuse ? route.abort() : route.continue()));
+  await open(page);
+  await page.locator('[aria-label="main-menu-btn"]').click();
+  await expect(
+    page.locator(".__toast_item", {
+      hasText: "Не удалось открыть панель. Проверьте подключение и повторите.",
+    }),
+  ).toBeVisible();
+  await expect(panel(page)).toHaveCount(0);
+  refuse = false;
+  await page.locator('[aria-label="main-menu-btn"]').click();
+  await expect(panel(page)).toHaveClass(/\bopen\b/);
+});

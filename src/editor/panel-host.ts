@@ -5,6 +5,7 @@ import type { EventWrites, UpdateItem, WriteValues } from "../data/event-writes.
 import type { FieldsStore } from "../data/fields-store.ts";
 import { addBreadcrumb, reportError } from "../shell/error-reporting.ts";
 import { failureMessage } from "../shell/failure-reason.ts";
+import { PANEL_LOAD_FAILED } from "../ui-kit/load-failure.ts";
 import { t } from "../ui-kit/text.ts";
 import { abandonedDrafts } from "./abandoned-drafts.ts";
 import type { EventCreateOptions, EventPanelElement } from "./event-panels.ts";
@@ -280,9 +281,6 @@ function hourAt(dayDate: string, hours: number): { startDate: string; endDate: s
 }
 
 type EventPanels = typeof import("./event-panels.ts");
-
-/** Said when the panels could not be fetched; the next tap fetches them again. */
-export const PANEL_LOAD_FAILED = "Не удалось открыть панель. Проверьте подключение и повторите.";
 
 // The panels and their form are fetched with the first panel a user opens, not with the page.
 let eventPanels: EventPanels | undefined;
