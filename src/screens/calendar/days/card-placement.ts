@@ -20,3 +20,21 @@ export function placeCard(el: HTMLElement, coord: EventCoords): void {
   style.setProperty("--event-height", `${coord.height}px`);
   style.setProperty("--event-z", String(coord.zIndex));
 }
+
+export type Geometry = { top: number; left: number; width: number; height: number };
+
+const px = (value: string) => Number.parseFloat(value) || 0;
+
+/** A card's box as written on it: a drag's own declarations, else the place the view gave it. */
+export function inlineGeometry(el: HTMLElement): Geometry {
+  const read = (name: "top" | "left" | "width" | "height") =>
+    px(el.style[name] || el.style.getPropertyValue(`--event-${name}`));
+  return { top: read("top"), left: read("left"), width: read("width"), height: read("height") };
+}
+
+export function setGeometry(el: HTMLElement, g: Partial<Geometry>): void {
+  if (g.top !== undefined) el.style.top = `${g.top}px`;
+  if (g.left !== undefined) el.style.left = `${g.left}px`;
+  if (g.width !== undefined) el.style.width = `${g.width}px`;
+  if (g.height !== undefined) el.style.height = `${g.height}px`;
+}

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GestureState } from "../../../ui-kit/recogniser.ts";
 import type { ViewEvent } from "../element-id.ts";
 import { testEvent } from "../test-events.ts";
-import { createDragHandles, type DragHost } from "./drag-handles.ts";
+import { createDragHandles } from "./drag-handles.ts";
+import type { DragHost } from "./drag-session.ts";
 
 // One occurrence of a three-day series under the handles, the ghost and the live preview: each
 // uses that occurrence's own times and card, never the series' last occurrence, which is what the

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { GestureListener, GestureState } from "../../../ui-kit/recogniser.ts";
 import type { ViewEvent } from "../element-id.ts";
 import { testEvent } from "../test-events.ts";
-import { AUTOSCROLL_DWELL_MS, createDragHandles, type DragHost } from "./drag-handles.ts";
+import { AUTOSCROLL_DWELL_MS } from "./drag-auto-scroll.ts";
+import { createDragHandles } from "./drag-handles.ts";
+import type { DragHost } from "./drag-session.ts";
 import type { EventCoords } from "./overlap-layout.ts";
 
 // The gestures are fed by hand: each drag recogniser is kept by its element.
