@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { form, open, useEditorHarness, type W } from "./editor-panels-helpers.ts";
+import { form, open, openEditOf, useEditorHarness, type W } from "./editor-panels-helpers.ts";
 import { press } from "./input.ts";
 
 // The date and duration fields of the event panel on the day the clocks go forward, in Chromium over
@@ -15,18 +15,16 @@ test.describe("the date and duration fields on the day the clocks go forward", (
     page,
   }) => {
     await open(page);
-    const id = await page.evaluate(async () => {
-      const h = (globalThis as unknown as W).__editor;
-      // 10:00 to 11:00 in Berlin on Sunday 30 March 2025, summer time since 02:00.
-      const { event } = await h.kestrin.createEvent(null, {
+    // 10:00 to 11:00 in Berlin on Sunday 30 March 2025, summer time since 02:00.
+    const id = await openEditOf(
+      page,
+      {
         title: "Бранч",
         startDate: "2025-03-30T08:00:00Z",
         endDate: "2025-03-30T09:00:00Z",
-      });
-      await h.store.load({ startDate: "2025/03/29 00:00:00 CET", endDate: "2025/04/01 00:00:00 CEST" });
-      h.openEdit(event.calendarItemIdentifier);
-      return event.calendarItemIdentifier;
-    });
+      },
+      { range: { startDate: "2025/03/29 00:00:00 CET", endDate: "2025/04/01 00:00:00 CEST" } },
+    );
     const stored = () =>
       page.evaluate((eventId) => {
         const e = (globalThis as unknown as W).__editor.store.get(eventId);

@@ -55,3 +55,39 @@ export const writesTo = async (page: Page, method: string, prefix: string) =>
 
 export const form = (page: Page) => page.locator(".event-form");
 export const pressOutside = (page: Page) => pressAt(page, 5, 5);
+
+type Opening = {
+  /** The loaded range; the Moscow week of 3 March 2025 unless given. */
+  range?: { startDate: string; endDate: string };
+  /** The occurrence of a series the panel opens on. */
+  occurrence?: string;
+  readOnly?: boolean;
+  /** Empties the request log after the load, so the test reads only what the panel writes. */
+  clearRequests?: boolean;
+};
+
+/** Creates a Kestrin event, loads the range around it and opens its edit panel; gives its identifier. */
+export function openEditOf(
+  page: Page,
+  values: import("../src/data/kestrin-adapter.ts").EventValues,
+  {
+    range = { startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" },
+    occurrence,
+    readOnly,
+    clearRequests = false,
+  }: Opening = {},
+): Promise<string> {
+  return page.evaluate(
+    async ([v, r, at, ro, clear]) => {
+      const h = (globalThis as unknown as W).__editor;
+      const { event } = await h.kestrin.createEvent(null, v);
+      await h.store.load(r);
+      if (clear) h.requests.length = 0;
+      if (ro) h.openEdit(event.calendarItemIdentifier, at, true);
+      else if (at) h.openEdit(event.calendarItemIdentifier, at);
+      else h.openEdit(event.calendarItemIdentifier);
+      return event.calendarItemIdentifier;
+    },
+    [values, range, occurrence, readOnly, clearRequests] as const,
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { form, open, useEditorHarness, type W, writesTo } from "./editor-panels-helpers.ts";
+import { form, open, openEditOf, useEditorHarness, type W, writesTo } from "./editor-panels-helpers.ts";
 import { press } from "./input.ts";
 
 // The calendar, reminder, repeat and colour rows of the event panel in Chromium over the real event
@@ -36,19 +36,16 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
     page,
   }) => {
     await open(page);
-    const id = await page.evaluate(async () => {
-      const h = (globalThis as unknown as W).__editor;
-      const { event } = await h.kestrin.createEvent(null, {
+    const id = await openEditOf(
+      page,
+      {
         title: "Зарядка",
         startDate: "2025-03-03T05:00:00Z",
         endDate: "2025-03-03T05:30:00Z",
         rrule: { freq: 3 },
-      });
-      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
-      h.requests.length = 0;
-      h.openEdit(event.calendarItemIdentifier, "2025-03-05T05:00:00Z");
-      return event.calendarItemIdentifier;
-    });
+      },
+      { occurrence: "2025-03-05T05:00:00Z", clearRequests: true },
+    );
     await expect(form(page).locator("#repeat .value")).toHaveText("Каждый день");
     await press(form(page).locator('[data-stat-id="repeat"]'));
     await press(page.locator(".native-sheet").getByText("Каждую неделю"));
@@ -115,17 +112,16 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
   }) => {
     // One Google account per project: the stand-in keeps its calendars by account.
     await open(page, { google: `series.${test.info().project.name}@example.com` });
-    await page.evaluate(async () => {
-      const h = (globalThis as unknown as W).__editor;
-      const { event } = await h.kestrin.createEvent(null, {
+    await openEditOf(
+      page,
+      {
         title: "Планёрка",
         startDate: "2025-03-03T07:00:00Z",
         endDate: "2025-03-03T07:30:00Z",
         rrule: { freq: 3 },
-      });
-      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
-      h.openEdit(event.calendarItemIdentifier, "2025-03-05T07:00:00Z");
-    });
+      },
+      { occurrence: "2025-03-05T07:00:00Z" },
+    );
     await press(form(page).locator("#calendar"));
     await press(page.getByRole("listbox", { name: "Календарь" }).getByRole("option").first());
     const shown = () =>
@@ -146,16 +142,10 @@ test.describe("the calendar, reminder, repeat and colour rows", () => {
   }) => {
     // One Google account per project: the stand-in keeps its calendars by account.
     await open(page, { google: `rows.${test.info().project.name}@example.com` });
-    const id = await page.evaluate(async () => {
-      const h = (globalThis as unknown as W).__editor;
-      const { event } = await h.kestrin.createEvent(null, {
-        title: "Обед",
-        startDate: "2025-03-04T09:00:00Z",
-        endDate: "2025-03-04T10:00:00Z",
-      });
-      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
-      h.openEdit(event.calendarItemIdentifier);
-      return event.calendarItemIdentifier;
+    const id = await openEditOf(page, {
+      title: "Обед",
+      startDate: "2025-03-04T09:00:00Z",
+      endDate: "2025-03-04T10:00:00Z",
     });
     await press(form(page).locator("#calendar"));
     const list = page.getByRole("listbox", { name: "Календарь" });

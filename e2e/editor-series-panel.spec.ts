@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { form, open, requests, useEditorHarness, type W } from "./editor-panels-helpers.ts";
+import { form, open, openEditOf, requests, useEditorHarness, type W } from "./editor-panels-helpers.ts";
 import { press } from "./input.ts";
 
 // The edit panel of a series in Chromium over the real event store and the stand-in services: saving
@@ -10,19 +10,16 @@ useEditorHarness();
 
 test.describe("the edit panel of a series", () => {
   async function seriesOnThirdDay(page: Page) {
-    return page.evaluate(async () => {
-      const h = (globalThis as unknown as W).__editor;
-      const { event } = await h.kestrin.createEvent(null, {
+    return openEditOf(
+      page,
+      {
         title: "Стендап",
         startDate: "2025-03-03T06:00:00Z",
         endDate: "2025-03-03T06:30:00Z",
         rrule: { freq: 3 },
-      });
-      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
-      h.requests.length = 0;
-      h.openEdit(event.calendarItemIdentifier, "2025-03-05T06:00:00Z");
-      return event.calendarItemIdentifier;
-    });
+      },
+      { occurrence: "2025-03-05T06:00:00Z", clearRequests: true },
+    );
   }
 
   test("a title saved with «Только это событие» restores the series, excludes the day and detaches it", async ({

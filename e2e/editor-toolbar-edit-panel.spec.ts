@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { form, open, requests, useEditorHarness, type W } from "./editor-panels-helpers.ts";
+import { form, open, openEditOf, requests, useEditorHarness, type W } from "./editor-panels-helpers.ts";
 import { press } from "./input.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
@@ -50,17 +50,15 @@ test.describe("more of the edit panel", () => {
     page,
   }) => {
     await open(page);
-    await page.evaluate(async () => {
-      const h = (globalThis as unknown as W).__editor;
-      const { event } = await h.kestrin.createEvent(null, {
+    await openEditOf(
+      page,
+      {
         title: "Праздник",
         startDate: "2025-03-08T09:00:00Z",
         endDate: "2025-03-08T10:00:00Z",
-      });
-      await h.store.load({ startDate: "2025/03/03 00:00:00 MSK", endDate: "2025/03/10 00:00:00 MSK" });
-      h.requests.length = 0;
-      h.openEdit(event.calendarItemIdentifier, undefined, true);
-    });
+      },
+      { readOnly: true, clearRequests: true },
+    );
     for (const label of ["event-cancel-btn", "event-delete-btn", "event-add-custom-field-btn"])
       await expect(page.getByLabel(label)).toHaveCount(0);
     await expect(page.getByLabel("event-title-input")).toBeDisabled();
