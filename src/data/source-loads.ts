@@ -1,3 +1,4 @@
+import { raceTimeout } from "../shell/timeout-race.ts";
 import type { CalendarEvent } from "./event-model.ts";
 import type { IdleTracker } from "./idle-tracker.ts";
 import { KESTRIN_CALENDAR_ID } from "./kestrin-mappers.ts";
@@ -29,19 +30,7 @@ export function createSourceLoads({
     const timers = deps.timers ?? globalThis;
     // Still under way after the time-out, for `whenIdle`.
     idle.track(work);
-    return new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimeout(() => reject(new Error(`${label}: таймаут`)), timeoutMs);
-      work.then(
-        (value) => {
-          timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error) => {
-          timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return raceTimeout(work, timeoutMs, () => new Error(`${label}: таймаут`), timers);
   }
 
   async function loadServerEventsSafely(

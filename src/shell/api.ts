@@ -4,6 +4,7 @@ import { API_ERROR_COOLDOWN_MS, API_TIMEOUT_MS } from "./build-settings.ts";
 import { formatErrorDetails, messageOf } from "./error-details.ts";
 import { addBreadcrumb, reportError, reportMessage } from "./error-reporting.ts";
 import { showsOwnFailures } from "./request-hook.ts";
+import { raceTimeout } from "./timeout-race.ts";
 
 // The client of the calendar part of the app's API server. Every call: a cool-down check (reads
 // only), a bearer from the session, version headers, a time-out on the token step and another on
@@ -94,23 +95,6 @@ type Block = { message: string; until: number };
 const isRead = (method: string) => method === "GET" || method === "HEAD";
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Settles with `work`, or fails with `onTimeout()` once `ms` pass; the timer never outlives the race. */
-function race<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const baseUrl = deps.baseUrl;
   const now = deps.now ?? Date.now;
@@ -195,7 +179,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const work = getToken();
     // A token step that loses its race still runs on; its outcome is dropped.
     work.catch(() => {});
-    const token = await race(work, timeoutMs, () => new Error(`таймаут auth ${method} ${path}`));
+    const token = await raceTimeout(work, timeoutMs, () => new Error(`таймаут auth ${method} ${path}`));
     const headers: Record<string, string> = {
       Authorization: `Bearer ${token}`,
       "X-App-Version": APP_VERSION,
@@ -220,7 +204,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     // A failed write is told by whoever made it, in one message of its own.
     const response = send(`${baseUrl}${path}`, isRead(method) ? request : showsOwnFailures(request));
     response.catch(() => {});
-    return race(response, timeoutMs, () => {
+    return raceTimeout(response, timeoutMs, () => {
       const timeout = new Error(`таймаут ${method} ${path}`);
       // Aborted, so a write reported as failed cannot land later.
       controller.abort(timeout);

@@ -4,6 +4,7 @@ import type {
   GoogleSignInResult,
 } from "../platform/google-sign-in.ts";
 import type { AuthClient } from "./auth-client.ts";
+import { raceTimeout } from "./timeout-race.ts";
 
 // Google and Apple sign-in of the app's session: the provider's sign-in gives an identity token,
 // which the auth service turns into the session of that provider's account. A flow that never
@@ -40,21 +41,8 @@ export function createSocialAuth(deps: SocialAuthDeps) {
   const timeoutMs = deps.timeoutMs ?? SOCIAL_SIGN_IN_TIMEOUT_MS;
   let googleReady: Promise<GoogleSignInPlugin> | null = null;
 
-  function withTimeout<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimeout(() => reject(new Error("social_sign_in_timeout")), timeoutMs);
-      work.then(
-        (value) => {
-          timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error) => {
-          timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
+  const withTimeout = <T>(work: Promise<T>): Promise<T> =>
+    raceTimeout(work, timeoutMs, () => new Error("social_sign_in_timeout"), timers);
 
   function google(): Promise<GoogleSignInPlugin> {
     googleReady ??= deps
