@@ -64,6 +64,8 @@ const localTime = (iso: unknown) => {
 /** The grid with 07:00 at its top (a first view is put in place without entering, so it does not scroll to now). */
 async function settled(page: Page) {
   await expect(page.locator(`${DAYS_VIEW} .date-container`)).toHaveCount(4);
+  // The entering view scrolls smoothly to the current time: set the grid's place once it is done.
+  await still(page);
   await page.locator(DAYS_VIEW).evaluate((el) => {
     const view = el as unknown as { getCellHeight(): number };
     (el.querySelector(".content") as HTMLElement).scrollTop = 7 * view.getCellHeight();

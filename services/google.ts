@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { engine, ruleStartsBetween } from "../src/data/rule-walk.ts";
-import { instantOfWallClock, wallClockIn } from "../src/data/zone-clock.ts";
 import type { ServiceContext, ServiceModule } from "./app.ts";
 import { mintProviderIdentityToken } from "./auth.ts";
+import { fail, googleFaultBodies } from "./google-errors.ts";
+import { checkEvent, readEventFields } from "./google-event-fields.ts";
+import { type EventResource, instantOf } from "./google-event-resource.ts";
+import { makeInstance, overlaps, seriesStarts } from "./google-series.ts";
 import { asRecord, HttpError, type RequestContext, type RequestHead } from "./http.ts";
 import { type Dict, dict } from "./store.ts";
 
@@ -10,27 +12,13 @@ import { type Dict, dict } from "./store.ts";
 // bearers issued by its own sign-in are accepted; data is kept per Google account. Scripted 401,
 // 403 and 429 answers come from the core's fault surface (see `googleFaultBodies`).
 
-const { rrulestr } = engine;
-
 export const GOOGLE_PREFIX = "/google";
 export const CALENDAR_PREFIX = `${GOOGLE_PREFIX}/calendar/v3`;
 const OAUTH_PREFIX = `${GOOGLE_PREFIX}/oauth2`;
 const ACCESS_TTL_MS = 3600 * 1000;
 const DEFAULT_EVENT_PAGE = 250;
 const DEFAULT_CALENDAR_PAGE = 100;
-const MAX_EXPANDED = 5000;
 
-type DateTime = { date?: string; dateTime?: string; timeZone?: string };
-type EventResource = Record<string, unknown> & {
-  id: string;
-  status: string;
-  start: DateTime;
-  end: DateTime;
-  recurrence?: string[];
-  recurringEventId?: string;
-  originalStartTime?: DateTime;
-  sequence?: number;
-};
 type CalendarEntry = {
   id: string;
   summary: string;
@@ -54,251 +42,7 @@ type GoogleData = {
   refresh: Dict<{ sub: string }>;
 };
 
-/** Answer bodies Google sends for the failures tests script through the core's fault surface. */
-export const googleFaultBodies = {
-  unauthenticated: () => googleError(401, "Request had invalid authentication credentials.", "authError"),
-  rateLimit: (
-    reason: "rateLimitExceeded" | "userRateLimitExceeded" | "quotaExceeded" = "rateLimitExceeded",
-  ) => googleError(403, "Rate Limit Exceeded", reason, "usageLimits"),
-  tooManyRequests: () => googleError(429, "Rate Limit Exceeded", "rateLimitExceeded", "usageLimits"),
-  forbidden: () => googleError(403, "The caller does not have permission", "forbidden"),
-  disabledApi: (project: string) =>
-    googleError(
-      403,
-      `Google Calendar API has not been used in project ${project} before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/calendar-json.googleapis.com/overview?project=${project} then retry.`,
-      "accessNotConfigured",
-      "usageLimits",
-    ),
-};
-
-function googleError(code: number, message: string, reason: string, domain = "global") {
-  return { error: { code, message, errors: [{ domain, reason, message }] } };
-}
-
-const fail = (status: number, message: string, reason = "invalid") => ({
-  status,
-  body: googleError(status, message, reason),
-});
-
-const isoSeconds = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
-const basicUtc = (ms: number) => isoSeconds(ms).replace(/[-:]/g, "");
-
-/** The instant of a start or end (all-day dates at UTC midnight). */
-function instantOf(value: DateTime | undefined): number {
-  if (!value) return Number.NaN;
-  if (typeof value.date === "string") return Date.parse(`${value.date}T00:00:00Z`);
-  return typeof value.dateTime === "string" ? Date.parse(value.dateTime) : Number.NaN;
-}
-
-function readDateTime(value: unknown, what: string): DateTime {
-  const v = asRecord(value, what);
-  const out: DateTime = {};
-  if (typeof v.date === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v.date)) out.date = v.date;
-  else if (typeof v.dateTime === "string" && !Number.isNaN(Date.parse(v.dateTime))) out.dateTime = v.dateTime;
-  else throw new HttpError(400, "invalid", `${what} needs a date or a dateTime`);
-  if (v.timeZone !== undefined) {
-    if (typeof v.timeZone !== "string") throw new HttpError(400, "invalid", `${what}.timeZone must be text`);
-    out.timeZone = v.timeZone;
-  }
-  return out;
-}
-
-const WRITABLE = new Set([
-  "summary",
-  "description",
-  "location",
-  "start",
-  "end",
-  "recurrence",
-  "status",
-  "visibility",
-  "transparency",
-  "colorId",
-  "reminders",
-  "attendees",
-  "source",
-  "eventLabelId",
-  "extendedProperties",
-  "sequence",
-  "conferenceData",
-  "attachments",
-  "workingLocationProperties",
-  "outOfOfficeProperties",
-  "focusTimeProperties",
-  "birthdayProperties",
-  "attendeesOmitted",
-  "anyoneCanAddSelf",
-  "guestsCanInviteOthers",
-  "guestsCanModify",
-  "guestsCanSeeOtherGuests",
-  "endTimeUnspecified",
-]);
-
-/** The writable fields of a body, checked the way Google refuses them. */
-function readEventFields(body: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (!WRITABLE.has(key)) continue;
-    if (key === "start" || key === "end") out[key] = readDateTime(value, key);
-    else if (key === "recurrence") {
-      if (!Array.isArray(value) || value.some((line) => typeof line !== "string")) {
-        throw new HttpError(400, "invalid", "recurrence must be a list of texts");
-      }
-      out[key] = value;
-    } else if (key === "reminders") {
-      const reminders = asRecord(value, "reminders");
-      const overrides = reminders.overrides;
-      if (overrides !== undefined) {
-        if (!Array.isArray(overrides))
-          throw new HttpError(400, "invalid", "reminders.overrides must be a list");
-        for (const o of overrides) {
-          const minutes = (o as { minutes?: unknown } | null)?.minutes;
-          if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 0) {
-            throw new HttpError(400, "invalid", "Invalid value for: reminders.overrides.minutes");
-          }
-        }
-      }
-      out[key] = reminders;
-    } else if (key === "attendees") {
-      if (!Array.isArray(value)) throw new HttpError(400, "invalid", "attendees must be a list");
-      out[key] = value;
-    } else out[key] = value;
-  }
-  return out;
-}
-
-/** What Google checks of a whole event: both bounds, an order, and zones on a timed series. */
-function checkEvent(event: EventResource): void {
-  if (!event.start || !event.end) throw new HttpError(400, "required", "Missing end time.");
-  if (Boolean(event.start.date) !== Boolean(event.end.date)) {
-    throw new HttpError(400, "invalid", "Start and end times must either both be date or both be dateTime.");
-  }
-  if (instantOf(event.end) < instantOf(event.start)) {
-    throw new HttpError(400, "timeRangeEmpty", "The specified time range is empty.");
-  }
-  if (event.recurrence?.length) {
-    if (event.start.dateTime && !event.start.timeZone) {
-      throw new HttpError(400, "invalid", "Missing time zone definition for start time.");
-    }
-    if (event.end.dateTime && !event.end.timeZone) {
-      throw new HttpError(400, "invalid", "Missing time zone definition for end time.");
-    }
-    // A calendar series repeats hourly at most; finer rules are refused before they are stored.
-    if (event.recurrence.some((line) => /^RRULE[:;].*\bFREQ=(SECONDLY|MINUTELY)\b/i.test(line))) {
-      throw new HttpError(400, "invalid", "Invalid recurrence rule.");
-    }
-    seriesStarts(event, instantOf(event.start), instantOf(event.start) + 1);
-  }
-}
-
-/**
- * What a series' EXDATE lines exclude: instants, and bare days (YYYYMMDD). A time without zone is
- * in the series' zone, as Google reads it.
- */
-function exclusionsOf(series: EventResource): { instants: Set<number>; days: Set<string> } {
-  const instants = new Set<number>();
-  const days = new Set<string>();
-  for (const line of series.recurrence ?? []) {
-    if (!/^EXDATE[;:]/i.test(line)) continue;
-    const colon = line.indexOf(":");
-    const params = line.slice(0, Math.max(colon, 0)).split(";").slice(1);
-    const zone =
-      params.find((p) => /^TZID=/i.test(p))?.slice("TZID=".length) || series.start.timeZone || "UTC";
-    for (const value of line.slice(colon + 1).split(",")) {
-      const m = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/.exec(value.trim());
-      if (colon < 0 || !m) throw new HttpError(400, "invalid", "Invalid recurrence rule.");
-      if (m[4] === undefined) {
-        days.add(`${m[1]}${m[2]}${m[3]}`);
-        continue;
-      }
-      const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
-      const at = m[7] ? wall : instantOfWallClock(wall, zone);
-      if (at === null) throw new HttpError(400, "invalid", `Invalid time zone definition: ${zone}`);
-      instants.add(at);
-    }
-  }
-  return { instants, days };
-}
-
-/** Occurrence starts of a series whose start lies in [from, to), its exclusions left out. */
-function seriesStarts(series: EventResource, from: number, to: number): number[] {
-  const start = instantOf(series.start);
-  const allDay = Boolean(series.start.date);
-  const lines = (series.recurrence ?? []).filter((line) => /^(RRULE|RDATE)[:;]/.test(line));
-  const excluded = exclusionsOf(series);
-  let rule: InstanceType<typeof engine.RRuleSet>;
-  try {
-    rule = rrulestr(`DTSTART:${basicUtc(start)}\n${lines.join("\n")}`, { forceset: true }) as InstanceType<
-      typeof engine.RRuleSet
-    >;
-  } catch {
-    throw new HttpError(400, "invalid", "Invalid recurrence rule.");
-  }
-  // An all-day occurrence (UTC midnight here) is excluded by its day; a timed one by its start,
-  // or by a bare day of its own zone.
-  const dayOf = (ms: number) => basicUtc(ms).slice(0, 8);
-  if (allDay) for (const at of excluded.instants) excluded.days.add(dayOf(at));
-  const zone = series.start.timeZone || "UTC";
-  const isExcluded = (ms: number) =>
-    allDay
-      ? excluded.days.has(dayOf(ms))
-      : excluded.instants.has(ms) ||
-        (excluded.days.size > 0 && excluded.days.has(dayOf(wallClockIn(ms, zone) ?? ms)));
-  // Each rule's walk covers the periods up to the range's end and little past it, whether or not
-  // the rule ever matches; a rule with no match at all costs no more than one that matches.
-  const after = new Date(from);
-  const before = new Date(to - 1);
-  const found = new Set<number>();
-  for (const date of rule.rdates()) {
-    const ms = date.getTime();
-    if (ms >= from && ms < to) found.add(ms);
-  }
-  for (const part of rule.rrules()) {
-    let dates: Date[];
-    try {
-      dates = ruleStartsBetween(part.origOptions, after, before, MAX_EXPANDED);
-    } catch {
-      throw new HttpError(400, "invalid", "Invalid recurrence rule.");
-    }
-    for (const date of dates) found.add(date.getTime());
-  }
-  return [...found]
-    .filter((ms) => !isExcluded(ms))
-    .sort((a, b) => a - b)
-    .slice(0, MAX_EXPANDED);
-}
-
-function occurrenceId(series: EventResource, startMs: number): string {
-  const stamp = series.start.date ? basicUtc(startMs).slice(0, 8) : basicUtc(startMs);
-  return `${series.id}_${stamp}`;
-}
-
-/** One occurrence of a series as Google lists it with singleEvents. */
-function makeInstance(series: EventResource, startMs: number): EventResource {
-  const duration = instantOf(series.end) - instantOf(series.start);
-  const { recurrence: _recurrence, ...rest } = series;
-  const allDay = Boolean(series.start.date);
-  const at = (ms: number, zone?: string): DateTime =>
-    allDay
-      ? { date: isoSeconds(ms).slice(0, 10) }
-      : zone
-        ? { dateTime: isoSeconds(ms), timeZone: zone }
-        : { dateTime: isoSeconds(ms) };
-  return {
-    ...rest,
-    id: occurrenceId(series, startMs),
-    recurringEventId: series.id,
-    originalStartTime: at(startMs, series.start.timeZone),
-    start: at(startMs, series.start.timeZone),
-    end: at(startMs + duration, series.end.timeZone),
-  };
-}
-
-function overlaps(event: EventResource, from: number, to: number): boolean {
-  const start = instantOf(event.start);
-  const end = instantOf(event.end);
-  return start < to && (end > from || (end === start && start >= from));
-}
+export { googleFaultBodies } from "./google-errors.ts";
 
 export const googleService: ServiceModule = (ctx: ServiceContext) => {
   const { router, store } = ctx;

@@ -1,4 +1,3 @@
-import { formatErrorDetails, messageOf } from "../shell/error-details.ts";
 import {
   addBreadcrumb as defaultAddBreadcrumb,
   reportError as defaultReportError,
@@ -10,10 +9,13 @@ import {
   calendarSettings as defaultCalendarSettings,
 } from "./calendar-settings.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
+import { pickDefault } from "./default-calendar.ts";
 import { createEventIndexes } from "./event-indexes.ts";
-import type { CalendarEvent, CalendarGroup, CalendarRecord } from "./event-model.ts";
+import type { CalendarEvent, CalendarGroup } from "./event-model.ts";
 import { createIdleTracker } from "./idle-tracker.ts";
 import { KESTRIN_CALENDAR_ID, SOURCE_TITLE } from "./kestrin-mappers.ts";
+import { reportLoadCounts } from "./load-counts-report.ts";
+import { createLoadErrorReporter } from "./load-errors.ts";
 import { type DateRange, expandDateRange, rangeCovers, toRange } from "./load-range.ts";
 import {
   type ExtrasEntry,
@@ -23,6 +25,7 @@ import {
   normalizeGoogleCalendars,
   normalizeGoogleEvents,
 } from "./normalize-events.ts";
+import { createSourceLoads, LOAD_TASK_TIMEOUT_MS } from "./source-loads.ts";
 import type {
   CalendarLookup,
   EventStoreCore,
@@ -39,7 +42,13 @@ import { createSubscriber } from "./store-events.ts";
 // the events of the range the views show (fetched three times as wide and kept), merged with their
 // extras and field definitions, and the notifications every screen redraws on.
 
+export {
+  LOAD_ERROR_FALLBACK,
+  LOAD_ERROR_TOAST_PREFIX,
+  LOAD_ERROR_TOAST_THROTTLE_MS,
+} from "./load-errors.ts";
 export { isGoogleEvent, normalizeGoogleEvents } from "./normalize-events.ts";
+export { LOAD_TASK_TIMEOUT_MS } from "./source-loads.ts";
 export type {
   CalendarLookup,
   EventStoreCore,
@@ -52,24 +61,7 @@ export type {
   UpdateCause,
   UpdateOptions,
 } from "./store-core.ts";
-
-import { t } from "../i18n/t.ts";
-
 export { DEFAULT_CALENDAR_STORAGE_KEY, DISABLED_CALENDARS_STORAGE_KEY, KESTRIN_CALENDAR_ID, SOURCE_TITLE };
-
-export const LOAD_TASK_TIMEOUT_MS = 20_000;
-export const LOAD_ERROR_TOAST_THROTTLE_MS = 60_000;
-export const LOAD_ERROR_FALLBACK = "неизвестная ошибка календаря";
-export const LOAD_ERROR_TOAST_PREFIX = "Ошибка загрузки календаря:";
-
-type SourceResult = { ok: boolean; events: CalendarEvent[] };
-
-/** The message a failure's toast is thinned by: a blocked repeat counts as its first failure. */
-function underlyingMessage(error: unknown, details: string): string {
-  const e = error as { apiRequestBlocked?: unknown; originalMessage?: unknown } | null;
-  if (e && e.apiRequestBlocked === true && typeof e.originalMessage === "string") return e.originalMessage;
-  return messageOf(error, details);
-}
 
 export function createEventsStore<Writes extends object = Record<never, never>>(
   deps: EventsStoreDeps,
@@ -113,6 +105,13 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     reporter.reportError(error, { area: "events-store", op: `listener-${type}` }),
   );
   const indexes = createEventIndexes();
+  const reportLoadError = createLoadErrorReporter({ state, reporter, now, deps });
+  const { loadServerEventsSafely, loadGoogleEventsSafely } = createSourceLoads({
+    deps,
+    idle,
+    timeoutMs,
+    reportLoadError,
+  });
 
   // Overlapping work is told apart by counters taken when it starts:
   // - every load and reload takes a load generation; a fetch applies its results only while no
@@ -209,23 +208,6 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
 
   // ---- calendars -----------------------------------------------------------------------------
 
-  /** The stored choice if it names a writable calendar, else the first writable default, else any. */
-  function pickDefault(groups: readonly CalendarGroup[], storedId: string | null): CalendarRecord | null {
-    let chosen: CalendarRecord | null = null;
-    let firstWritable: CalendarRecord | null = null;
-    let first: CalendarRecord | null = null;
-    for (const group of groups) {
-      for (const calendar of group.calendars) {
-        first ??= calendar;
-        if (!calendar.allowsModifications) continue;
-        firstWritable ??= calendar;
-        if (chosen) continue;
-        if (storedId ? calendar.identifier === storedId : calendar.isDefault) chosen = calendar;
-      }
-    }
-    return chosen ?? firstWritable ?? first;
-  }
-
   const idsOf = (groups: readonly CalendarGroup[]) =>
     groups.flatMap((group) => group.calendars.map((c) => c.identifier));
 
@@ -280,84 +262,6 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     idle
       .track(reload())
       .catch((error) => reporter.reportError(error, { area: "events-store", op: "set-disabled-calendars" }));
-  }
-
-  // ---- load errors and source tasks ----------------------------------------------------------
-
-  function reportLoadError(operation: string, error: unknown, { toast = true }: { toast?: boolean } = {}) {
-    const details = formatErrorDetails(error, { fallback: t(LOAD_ERROR_FALLBACK) });
-    reporter.reportError(error instanceof Error ? error : new Error(details), {
-      area: "events-store",
-      op: operation,
-    });
-    if (!toast) return;
-    const key = `${operation}:${underlyingMessage(error, details)}`;
-    const at = now();
-    if (key === state.lastLoadErrorToastKey && at - state.lastLoadErrorToastAt < LOAD_ERROR_TOAST_THROTTLE_MS)
-      return;
-    state.lastLoadErrorToastKey = key;
-    state.lastLoadErrorToastAt = at;
-    try {
-      deps.toast?.(`${t(LOAD_ERROR_TOAST_PREFIX)} ${details}`);
-    } catch (toastError) {
-      reporter.reportError(toastError, { area: "events-store", op: "load-error-toast" });
-    }
-  }
-
-  /** The source's answer, or a failure after the time-out; the request itself runs on, unheard. */
-  function withLoadTimeout<T>(work: Promise<T>, label: string): Promise<T> {
-    const timers = deps.timers ?? globalThis;
-    // Still under way after the time-out, for `whenIdle`.
-    idle.track(work);
-    return new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimeout(() => reject(new Error(`${label}: таймаут`)), timeoutMs);
-      work.then(
-        (value) => {
-          timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error) => {
-          timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
-
-  async function loadServerEventsSafely(
-    op: string,
-    range: DateRange,
-    disabled: string[],
-  ): Promise<SourceResult> {
-    if (disabled.includes(KESTRIN_CALENDAR_ID)) return { ok: true, events: [] };
-    try {
-      const events = await withLoadTimeout(
-        Promise.resolve().then(() => deps.kestrin.getEvents(range.startDate, range.endDate)),
-        `${op} server`,
-      );
-      return { ok: true, events: events ?? [] };
-    } catch (error) {
-      reportLoadError(`${op} server`, error);
-      return { ok: false, events: [] };
-    }
-  }
-
-  async function loadGoogleEventsSafely(
-    op: string,
-    range: DateRange,
-    disabled: string[],
-  ): Promise<SourceResult> {
-    if (!deps.googleAuth.isEnabled()) return { ok: true, events: [] };
-    try {
-      const events = await withLoadTimeout(
-        Promise.resolve().then(() => deps.google.getEvents(range.startDate, range.endDate, disabled)),
-        `${op} google`,
-      );
-      return { ok: true, events: normalizeGoogleEvents(events ?? []) };
-    } catch (error) {
-      reportLoadError(`${op} google`, error);
-      return { ok: false, events: [] };
-    }
   }
 
   async function fetchExtras(): Promise<ExtrasEntry[]> {
@@ -461,43 +365,6 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
       ? { startDate: state.loadedStartDate, endDate: state.loadedEndDate }
       : null;
 
-  function reportLoadCounts(): void {
-    const loaded = [...state.kestrinEvents, ...state.googleEvents];
-    const dev = devMode();
-    const counts = new Map<string, number>();
-    const perCalendar: Record<string, number> = {};
-    for (const event of loaded) {
-      const id = String(event.calendarItemIdentifier ?? event.eventIdentifier ?? event.id);
-      counts.set(id, (counts.get(id) ?? 0) + 1);
-      const calendar = event.calendar;
-      // Calendar titles are the user's content: named only in developer mode.
-      const key = `${calendar?.sourceTitle ?? "?"}::${(dev ? calendar?.title : calendar?.identifier) ?? "?"}`;
-      perCalendar[key] = (perCalendar[key] ?? 0) + 1;
-    }
-    const duplicates = [...counts].filter(([, n]) => n > 1);
-    reporter.reportMessage(
-      `store.load server=${state.kestrinEvents.length} google=${state.googleEvents.length} dup-ids=${duplicates.length}`,
-      {
-        level: "info",
-        tags: { area: "events-store", op: "store.load" },
-        extra: {
-          serverCount: state.kestrinEvents.length,
-          googleCount: state.googleEvents.length,
-          duplicateIds: duplicates.slice(0, 20),
-          perCalendar,
-          sample: loaded.slice(0, 10).map((event) => ({
-            id: event.id,
-            eventId: event.eventIdentifier,
-            ...(dev ? { title: event.title, cal: event.calendar?.title } : {}),
-            start: event.startDate,
-            source: event.calendar?.sourceTitle,
-            calId: event.calendar?.identifier,
-          })),
-        },
-      },
-    );
-  }
-
   /**
    * A cache hit: the list is already merged with the extras of its last load or change, so the
    * whole account's extras are neither fetched nor merged again; only what the last merge went
@@ -545,7 +412,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     } finally {
       if (inFlight === entry) inFlight = null;
     }
-    reportLoadCounts();
+    reportLoadCounts(state, reporter, devMode());
     log(
       "[store.load] calendar done server:",
       state.kestrinEvents.length,
