@@ -1,6 +1,7 @@
 import type { CalendarEvent } from "../../data/event-model.ts";
 import { EVENT_PANEL_STORAGE_KEY } from "../../editor/event-panel-key.ts";
-import { createPanelHost, type OpenPanel } from "../../editor/panel-host.ts";
+import { createPanelHost } from "../../editor/panel-host.ts";
+import type { OpenPanel } from "../../editor/panel-host-contract.ts";
 import type { ViewEvent } from "./element-id.ts";
 import type { Highlight } from "./highlight.ts";
 import type { CreateRequest, ViewContext } from "./view-contract.ts";

@@ -1,7 +1,8 @@
 import type { CalendarEvent, RecurrenceSpan } from "../../../data/event-model.ts";
 import type { FieldsStore } from "../../../data/fields-store.ts";
 import { EVENT_PANEL_STORAGE_KEY } from "../../../editor/event-panel-key.ts";
-import { createPanelHost, type OpenPanel } from "../../../editor/panel-host.ts";
+import { createPanelHost } from "../../../editor/panel-host.ts";
+import type { OpenPanel } from "../../../editor/panel-host-contract.ts";
 import { addBreadcrumb } from "../../../shell/error-reporting.ts";
 import { normalizePx } from "../../../shell/helpers.ts";
 import { getSafeArea } from "../../../shell/safe-area.ts";

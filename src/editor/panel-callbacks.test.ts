@@ -1,6 +1,6 @@
 import { expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../data/event-model.ts";
-import { draftPanelCallbacks, editPanelCallbacks, type PanelHostStore } from "./panel-host.ts";
+import { draftPanelCallbacks, editPanelCallbacks, type PanelHostStore } from "./panel-callbacks.ts";
 
 // The hosts' callbacks against a recording store: which event and span each write names.
 
