@@ -4,10 +4,10 @@
 // Side by side with the peer's week view on the app's own page: BENCH_PEER=1 (BENCH_PROFILE=1 adds
 // a profile of one run of the app's page; BENCH_CPU_THROTTLE=4 slows the page's processor 4×, with
 // BENCH_SIZES=200 the cold start's figure).
-import { execFileSync } from "node:child_process";
 import { availableParallelism, loadavg } from "node:os";
 import { chromium } from "@playwright/test";
 import { buildHarness } from "../e2e/fixtures/build-harness.ts";
+import { findChromium, realProbe } from "../scripts/chromium.ts";
 import { printProfile, runSideBySide, timedRows, traced } from "./side-by-side.ts";
 
 type Result = {
@@ -30,14 +30,7 @@ const BARS: Record<number, number> = { 1000: 150, 5000: 600 };
 const MOVE_BAR = 16;
 const PINCH_BAR = 16;
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+const chromiumPath = () => findChromium(realProbe());
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

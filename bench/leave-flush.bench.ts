@@ -6,13 +6,13 @@
 // and asks once more.
 //   node --import tsx bench/leave-flush.bench.ts
 // BENCH_RUNS (80), BENCH_LATENCY_MS (300) and E2E_PORT_BASE (ports base+2 to base+4) change it.
-import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
 import { availableParallelism, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
+import { findChromium, realProbe } from "../scripts/chromium.ts";
 import { startServices } from "../services/index.ts";
 import { serveStatic } from "../services/static.ts";
 
@@ -26,14 +26,7 @@ const servicesUrl = `http://127.0.0.1:${servicesPort}`;
 const proxyUrl = `http://127.0.0.1:${proxyPort}`;
 const pageUrl = `http://127.0.0.1:${pagePort}`;
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+const chromiumPath = () => findChromium(realProbe());
 
 /** Bytes each way wait `latency`; those of a side that has closed meanwhile are dropped. */
 function latencyProxy() {

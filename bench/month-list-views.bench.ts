@@ -2,10 +2,10 @@
 // from building the view to its settled frame with every card drawn.
 // Run: node --import tsx bench/month-list-views.bench.ts   (BENCH_RUNS=7 by default)
 // Side by side with the peer's month and list views on the app's own page: BENCH_PEER=1.
-import { execFileSync } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { chromium } from "@playwright/test";
 import { buildHarness } from "../e2e/fixtures/build-harness.ts";
+import { findChromium, realProbe } from "../scripts/chromium.ts";
 import { runSideBySide, timedRows } from "./side-by-side.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -14,14 +14,7 @@ const CASES = [
   { kind: "list", n: 1000, bar: 100, label: "list view, 1000 events over four weeks" },
 ] as const;
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+const chromiumPath = () => findChromium(realProbe());
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
