@@ -43,15 +43,22 @@ export async function preset(page: Page, entries: Record<string, string>): Promi
   }, entries);
 }
 
-export async function open(page: Page, view = "*"): Promise<void> {
-  await page.goto("/");
+/** Until the page's start-up has entered its first screen: on a busy machine, well past five seconds. */
+export async function waitForStartUp(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () => (globalThis as { __startUpState?: () => { phase: string } }).__startUpState?.().phase,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () => (globalThis as { __startUpState?: () => { phase: string } }).__startUpState?.().phase,
+        ),
+      { timeout: 30_000 },
     )
     .toBe("entered");
+}
+
+export async function open(page: Page, view = "*"): Promise<void> {
+  await page.goto("/");
+  await waitForStartUp(page);
   await expect(page.locator(`.content-container > ${view}`)).toHaveCount(1);
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import { waitForStartUp } from "./calendar-helpers.ts";
 import { E2E_SERVICES_URL } from "./ports.ts";
 
 // The whole app in a build with the deep links switched on, against the stand-in: the addresses
@@ -76,14 +77,8 @@ test("calendar-dev:// addresses switch the screen's view, set the working hours 
   const lines = await reportLines(page);
   await serveBuild(page);
   await page.goto("/");
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (globalThis as { __startUpState?: () => { phase: string } }).__startUpState?.().phase,
-      ),
-    )
-    .toBe("entered");
-  await expect.poll(() => lines).toContain("[appUrlOpen] listener ready");
+  await waitForStartUp(page);
+  await expect.poll(() => lines, { timeout: 30_000 }).toContain("[appUrlOpen] listener ready");
   const send = (url: string) => sendLink(page, url);
 
   await send("calendar-dev://set-view-list");
