@@ -18,8 +18,17 @@ const THEMES = [
 async function expectReadable(target: Page | Locator, screen: string, min = 1): Promise<ContrastReport> {
   const page = "page" in target ? target.page() : target;
   const dark = await page.evaluate(() => document.body.classList.contains("dark"));
-  const report = await measureContrast(target, dark);
-  expect(report.measured, `${screen}: texts measured`).toBeGreaterThanOrEqual(min);
+  // A layer still fading in has no visible text yet: measure once its texts show.
+  let report = await measureContrast(target, dark);
+  await expect
+    .poll(
+      async () => {
+        report = await measureContrast(target, dark);
+        return report.measured;
+      },
+      { message: `${screen}: texts measured` },
+    )
+    .toBeGreaterThanOrEqual(min);
   expect.soft(report.low, `${screen}: text below its contrast bar`).toEqual([]);
   return report;
 }
