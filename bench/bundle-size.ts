@@ -2,31 +2,19 @@
 // build served beside the stand-in, opened in Chromium, every script response counted (gzip
 // level 9, as a server would send it) until the first events request goes out.
 // Run: node --import tsx bench/bundle-size.ts   (BUNDLE_LIMIT_KB overrides the 100 kB bar)
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { findChromium, missingChromiumLine, realProbe } from "../scripts/chromium.ts";
-import { startServices } from "../services/index.ts";
 import { serveStatic } from "../services/static.ts";
+import { buildAgainstStandIn } from "./side-by-side.ts";
 
 const LIMIT_KB = Number(process.env.BUNDLE_LIMIT_KB) || 100;
 const browserPath = findChromium(realProbe());
 if (!browserPath) throw new Error(missingChromiumLine(process.env));
 
-const services = await startServices({ testMode: true });
-const outDir = mkdtempSync(join(tmpdir(), "bundle-size-"));
-Object.assign(process.env, {
-  BUILD_API_URL: services.url,
-  BUILD_AUTH_URL: services.url,
-  BUILD_PROD_API_ROOT: services.url,
-  BUILD_GOOGLE_CALENDAR_BASE: `${services.url}/google/calendar/v3`,
-  BUILD_OUT_DIR: outDir,
-});
-await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+const { services, outDir } = await buildAgainstStandIn("bundle-size-");
 const page = await serveStatic(outDir, 0);
 const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
 

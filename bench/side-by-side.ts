@@ -193,11 +193,10 @@ async function profile(context: BrowserContext, url: string, done: Done) {
   printProfile(`profile of one load of the app's page, done at ${at.toFixed(0)} ms`, rows);
 }
 
-export async function runSideBySide(cases: Case[], runs: number): Promise<CaseResult[]> {
-  const browserPath = findChromium(realProbe());
-  if (!browserPath) throw new Error(missingChromiumLine(process.env));
+/** The stand-in in test mode and a production build of the app whose every address points at it. */
+export async function buildAgainstStandIn(prefix: string) {
   const services = await startServices({ testMode: true });
-  const outDir = mkdtempSync(join(tmpdir(), "side-by-side-"));
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
   Object.assign(process.env, {
     BUILD_API_URL: services.url,
     BUILD_AUTH_URL: services.url,
@@ -206,6 +205,13 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
     BUILD_OUT_DIR: outDir,
   });
   await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  return { services, outDir };
+}
+
+export async function runSideBySide(cases: Case[], runs: number): Promise<CaseResult[]> {
+  const browserPath = findChromium(realProbe());
+  if (!browserPath) throw new Error(missingChromiumLine(process.env));
+  const { services, outDir } = await buildAgainstStandIn("side-by-side-");
   // The peer page is served by the same server as the app (a made-up response may not reach the
   // stand-in on the loopback address), so it also reads the same session's token.
   mkdirSync(join(outDir, "__peer"));

@@ -291,7 +291,10 @@ const LAYOUT_FIXTURE = [
 ];
 
 test.describe("layout", () => {
-  test.skip(({ hasTouch }) => hasTouch, "layout checks run once, on the desktop");
+  test.skip(
+    ({ hasTouch }) => hasTouch,
+    "boxes recorded at the desktop's size from the earlier placement; no input is involved",
+  );
 
   test("the fixture's cards keep their boxes and their stacking order", async ({ page }) => {
     await openHarness(page);

@@ -17,16 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => services.close());
 
-it("shows the hook's toast, then the client's, and logs network, api-error-toast and toast", async () => {
-  const messages: string[] = [];
-  vi.stubGlobal("Sentry", { captureMessage: (message: string) => messages.push(message) });
-  installApiErrorToasts();
+/** The page's API client over a fresh anonymous session at the stand-in. */
+function apiClient() {
   const { tokenProvider } = createAuth({
     apiResource: "https://api.test/calendar",
     authUrl: "",
     client: createAuthClient({ authUrl: services.url, store: memoryStore() }),
   });
-  const api = createApiClient({
+  return createApiClient({
     baseUrl: services.url,
     tokenProvider,
     resource: "https://api.test/calendar",
@@ -35,6 +33,13 @@ it("shows the hook's toast, then the client's, and logs network, api-error-toast
     platform: "web",
     buildDate: "2026-07-12T04:07:53.472Z",
   });
+}
+
+it("shows the hook's toast, then the client's, and logs network, api-error-toast and toast", async () => {
+  const messages: string[] = [];
+  vi.stubGlobal("Sentry", { captureMessage: (message: string) => messages.push(message) });
+  installApiErrorToasts();
+  const api = apiClient();
   await api.get("/settings");
   messages.length = 0;
   await fetch(`${services.url}/__test/faults`, {
@@ -61,20 +66,7 @@ it("leaves a failed write's one message to its caller: neither the hook nor the 
   document.body.innerHTML = "";
   localStorage.clear();
   installApiErrorToasts();
-  const { tokenProvider } = createAuth({
-    apiResource: "https://api.test/calendar",
-    authUrl: "",
-    client: createAuthClient({ authUrl: services.url, store: memoryStore() }),
-  });
-  const api = createApiClient({
-    baseUrl: services.url,
-    tokenProvider,
-    resource: "https://api.test/calendar",
-    toast: (message) => toast(message),
-    logger: { log: () => {}, error: () => {} },
-    platform: "web",
-    buildDate: "2026-07-12T04:07:53.472Z",
-  });
+  const api = apiClient();
   await fetch(`${services.url}/__test/faults`, {
     method: "POST",
     body: JSON.stringify({ method: "PATCH", path: "/events/e1", status: 500, body: "boom" }),

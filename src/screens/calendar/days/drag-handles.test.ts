@@ -232,6 +232,7 @@ function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, ed
     elementId: "card",
   };
   const update = vi.fn(async (..._args: unknown[]) => undefined);
+  let turned = 0;
   const host: DragHost = {
     win,
     store: { get: () => event, updateByCalendarItemId: update } as unknown as DragHost["store"],
@@ -254,6 +255,7 @@ function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, ed
     pxToTime: (top) => at(top),
     snapToQuarter: (v) => Math.round(v / 15) * 15,
     shiftDates: () => {
+      turned += 1;
       card = undefined;
     },
     now: frames.now,
@@ -308,8 +310,9 @@ function gridSetup({ cardTop, cardHeight, scrollTop, visible = 600, panelTop, ed
     async turnPage() {
       const due = [...timers.values()];
       timers.clear();
+      const before = turned;
       for (const cb of due) cb();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.waitFor(() => expect(turned).toBe(before + 1));
     },
   };
 }
