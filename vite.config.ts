@@ -52,7 +52,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: "BUILD_",
     define,
-    plugins: [appFont(), ...(production ? [sourceMapsAside(sourceMapDir(outDir))] : [])],
+    plugins: [appFont(), iconFontFace(), ...(production ? [sourceMapsAside(sourceMapDir(outDir))] : [])],
     build: {
       outDir,
       // Production maps carry the whole source: hidden (no reference in the scripts) and kept
@@ -117,6 +117,35 @@ function appFont(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: "asset", fileName: url.slice(1), source: readFileSync(file) });
+    },
+  };
+}
+
+// The icon font's face is declared by icon-font-face.css, which the pages take with their first
+// style sheet, and is taken out of the icon set's own sheet, which comes later with the panels and
+// menus: any @font-face added to a page makes the browser lay out every text on it again, every
+// card of the calendar included.
+const ICON_FONT_URL = "/fonts/remixicon.woff2";
+function iconFontFace(): Plugin {
+  const file = resolve(import.meta.dirname, "node_modules/remixicon/fonts/remixicon.woff2");
+  const sheet = /[\\/]node_modules[\\/]remixicon[\\/]fonts[\\/]remixicon\.css$/;
+  return {
+    name: "icon-font-face",
+    enforce: "pre",
+    transform(code, id) {
+      if (!sheet.test(id.split("?")[0] ?? id)) return undefined;
+      const stripped = code.replace(/@font-face\s*\{[^}]*\}/g, "");
+      if (stripped === code) throw new Error("icon-font-face: no @font-face found in the icon set's sheet");
+      return { code: stripped, map: null };
+    },
+    configureServer(server) {
+      server.middlewares.use(ICON_FONT_URL, (_req, res) => {
+        res.setHeader("Content-Type", "font/woff2");
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: ICON_FONT_URL.slice(1), source: readFileSync(file) });
     },
   };
 }

@@ -65,9 +65,11 @@ async function seedLocal(
 
 const DAYS = ["2025/03/10", "2025/03/11", "2025/03/12"];
 
-/** Each card's box relative to the events layer, keyed by title. */
-const cardBoxes = (page: Page) =>
-  page.evaluate(() => {
+/** Each card's box relative to the events layer, keyed by title, once every card is drawn. */
+const cardBoxes = async (page: Page) => {
+  // Cards away from the visible hours draw their content while the page is idle.
+  await expect(page.locator(".events-cards .event:not(:has(.title))")).toHaveCount(0);
+  return page.evaluate(() => {
     const layer = document.querySelector(".events") as HTMLElement;
     const origin = layer.getBoundingClientRect();
     const out: Record<string, { top: number; left: number; height: number; width: number }> = {};
@@ -83,6 +85,7 @@ const cardBoxes = (page: Page) =>
     }
     return out;
   });
+};
 
 test.describe("desktop", () => {
   test.skip(({ hasTouch }) => hasTouch, "layout checks run once, on the desktop");

@@ -1,3 +1,4 @@
+import { prefetchEventPanels } from "./event-panels-loader.ts";
 import type { FormChanges } from "./form-model.ts";
 import { createPanelCreateFlow } from "./panel-create-flow.ts";
 import type { PanelHostServices, PanelHostView } from "./panel-host-contract.ts";
@@ -48,6 +49,7 @@ export function createPanelHost(services: PanelHostServices, view: PanelHostView
   }
 
   session.drafts?.sweep(services.store);
+  prefetchEventPanels();
 
   return {
     create,

@@ -389,8 +389,14 @@ export function Dates({
     el.append(box);
   }
 
+  // Only a changed count can change a title's need (its badge); a change of size is the
+  // observer's. A redraw with the same counts then reads no layout at all.
+  let restackedFor = "";
   function update(): void {
     for (const header of headers.values()) header.update();
+    const counts = datesRange.map((date) => byDay.get(date)?.count ?? 0).join(",");
+    if (counts === restackedFor) return;
+    restackedFor = counts;
     restack();
   }
 

@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { formatMinutesDdHhMm, getMinutesDiff } from "../../data/date-format.ts";
 import type { CalendarEvent, EventFieldEntry } from "../../data/event-model.ts";
 import { DEFAULT_COLOR } from "../../data/kestrin-mappers.ts";
@@ -33,10 +33,21 @@ export function getEventColor(event: Pick<CalendarEvent, "extras" | "calendar">)
  * values only ever go in as style properties.
  */
 export function paintEventColor(el: HTMLElement, color: string): void {
-  const solid = getSolidColor(color);
-  el.style.setProperty("--color", solid);
-  el.style.setProperty("--color-bg", color);
-  for (const [name, value] of Object.entries(eventTextColors(solid) ?? {})) el.style.setProperty(name, value);
+  for (const [name, value] of colorProperties(color)) el.style.setProperty(name, value);
+}
+
+// A view paints thousands of cards in a handful of colours: each colour's properties, the text
+// colours' contrast sums among them, are worked out once.
+const colorCache = new Map<string, Array<[string, string]>>();
+function colorProperties(color: string): Array<[string, string]> {
+  let properties = colorCache.get(color);
+  if (!properties) {
+    const solid = getSolidColor(color);
+    properties = [["--color", solid], ["--color-bg", color], ...Object.entries(eventTextColors(solid) ?? {})];
+    if (colorCache.size >= 256) colorCache.clear();
+    colorCache.set(color, properties);
+  }
+  return properties;
 }
 
 /** A press goes no further; a click or Enter/Space does, as one activation. */
@@ -192,7 +203,7 @@ export function Event({ getEvent, onTap, lazy = false }: EventCardOptions): Even
   function draw(event: ViewEvent | CalendarEvent): void {
     const duration = formatMinutesDdHhMm(getMinutesDiff(event.startDate, event.endDate));
     render(
-      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${startTimeText(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div><div class="notes">${event.notes ?? ""}</div>${getEventFields(event).map(fieldLine)}</div><span class="event-card-name" id=${nameId}>${[event.title, startTimeText(event.startDate), duration].filter(Boolean).join(", ")}</span>`,
+      html`<div class="background"></div><div class="content"><div class="start-date-time"><span class="start-date-time-value" aria-label=${getEventStartTimeTestLabel(event)}>${startTimeText(event.startDate)}</span> <span class="time-value">${duration}</span></div><div class="title" aria-label=${getEventTitleTestLabel(event)}>${event.title ?? ""}</div>${event.notes ? html`<div class="notes">${event.notes}</div>` : nothing}${getEventFields(event).map(fieldLine)}</div><span class="event-card-name" id=${nameId}>${[event.title, startTimeText(event.startDate), duration].filter(Boolean).join(", ")}</span>`,
       el,
     );
     el.setAttribute("aria-labelledby", nameId);

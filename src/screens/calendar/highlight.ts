@@ -1,7 +1,8 @@
-// Highlighting of the event whose panel is open: its cards and all-day lines get "highlighted",
-// which the style sheet outlines while the screen carries "events-highlight"; elements of that
-// event drawn later (a card made anew after a move) get it as they come. Only the chosen event's
-// elements are touched: marking every other one would restyle every card of a grid of thousands.
+// Highlighting of the event whose panel is open: the screen carries "events-highlight" and the
+// event's cards and all-day lines get "highlighted", which the style sheet outlines; elements of
+// that event drawn later (a card made anew after a move) get it as they come. Only the chosen
+// event's elements are touched, and no rule reads the screen's class: either would restyle every
+// card of a grid of thousands.
 // Identifiers are compared as data, never put into a selector.
 
 export type Highlight = { set(calendarItemIdentifier?: string | null): void };

@@ -13,20 +13,28 @@ export type CardFillingHost = {
 const FILL_CHUNK = 150;
 
 // A card is placed at once but draws its content only when it comes within a screen's height of
-// the visible part; the rest are drawn a chunk at a time while the page is idle. The visible part
-// is the scroll offset the last scroll event reported: reading it here would lay out the cards.
+// the visible part; the rest are drawn a chunk at a time while the page is idle. Until the first
+// frame is painted only the visible part is drawn: at the starting zoom the whole working day is
+// within a screen of it, and drawing all of it doubled the first frame's style and layout work.
+// The visible part is the scroll offset the last scroll event reported: reading it here would lay
+// out the cards.
 export function createCardFilling<C extends FillableCard>(host: CardFillingHost) {
   const { win, scrollEl } = host;
   const unfilled = new Set<C>();
   let viewTop = host.initialTop;
   let fillFrame: number | null = null;
   let idleFill: number | null = null;
+  let painted = false;
+  let paintFrame: number | null = null;
 
   function fillNear(): void {
     if (unfilled.size === 0) return;
     const height = win.innerHeight;
-    const from = viewTop - height;
-    const to = viewTop + 2 * height;
+    const from = painted ? viewTop - height : viewTop;
+    const to = painted ? viewTop + 2 * height : viewTop + height;
+    paintFrame ??= win.requestAnimationFrame(() => {
+      painted = true;
+    });
     for (const entry of unfilled) {
       const coord = entry.coord;
       if (!coord || coord.top > to || coord.top + coord.height < from) continue;
@@ -67,6 +75,7 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
   function destroy(): void {
     scrollEl.removeEventListener("scroll", onScrolled);
     if (fillFrame !== null) win.cancelAnimationFrame(fillFrame);
+    if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
     if (idleFill !== null) {
       if (typeof win.cancelIdleCallback === "function") win.cancelIdleCallback(idleFill);
       win.clearTimeout(idleFill);

@@ -1,3 +1,4 @@
+import type { CalendarEvent } from "../../../data/event-model.ts";
 import { App, type AppLifecycle } from "../../../platform/app-lifecycle.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
@@ -95,6 +96,8 @@ export function Content(
 
   const visible = createVisibleEvents({ store, getDatesRange: () => datesRange });
   let headerListener: ((events: ViewEvent[]) => void) | null = null;
+  /** What the last redraw showed. */
+  let drawnFrom: { list: readonly CalendarEvent[]; range: string; search: string } | null = null;
 
   // ---- elements ---------------------------------------------------------------------------------
   const root = document.createElement("div");
@@ -191,7 +194,13 @@ export function Content(
 
   const onLoaded = () => {
     settleLoading();
-    update(false);
+    // The view's own load answered by the start-up's load of the same range: that one's notice
+    // drew this very list already, and a second pass would only lay the new cards out early.
+    const same =
+      drawnFrom?.list === store.getAll() &&
+      drawnFrom.range === datesRange.join(",") &&
+      drawnFrom.search === options.getSearch();
+    if (!same) update(false);
   };
   const onUpdate = () => {
     settleLoading();
@@ -278,7 +287,9 @@ export function Content(
   // ---- redraw -----------------------------------------------------------------------------------
   function update(animate = true): void {
     const started = getFunctionSpeedNowMs();
-    visible.refresh(drag.withLiveMovePreview, options.getSearch());
+    const search = options.getSearch();
+    drawnFrom = { list: store.getAll(), range: datesRange.join(","), search };
+    visible.refresh(drag.withLiveMovePreview, search);
     const eventsSearched = visible.searched();
     const startHour = getWorkingStartHours();
     const endHour = getWorkingEndHours();

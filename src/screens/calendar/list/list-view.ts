@@ -1,4 +1,3 @@
-import { formatYYYYMMDDHHmmssz } from "../../../data/date-format.ts";
 import type { CalendarEvent } from "../../../data/event-model.ts";
 import { addBreadcrumb } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
@@ -29,6 +28,8 @@ import "./list-view.css";
 const LIST_CARD_PX = 48;
 const LIST_CARD_GAP_PX = 4;
 const LIST_CARD_SLOT_PX = LIST_CARD_PX + LIST_CARD_GAP_PX;
+/** The least a section takes besides its cards (padding, border, the cards' margin; the header more). */
+const LIST_SECTION_MIN_PX = 17;
 
 export type DayData = { allDay: ViewEvent[]; timed: ViewEvent[]; count: number; events: ViewEvent[] };
 
@@ -149,6 +150,7 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
       }),
     );
     el.append(header);
+    sectionTop += LIST_SECTION_MIN_PX;
     if (data.timed.length === 0 && data.allDay.length === 0) {
       if (isLoading) {
         shownBars = true;
@@ -169,9 +171,14 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
     const box = document.createElement("div");
     box.className = "list-view-cards";
     el.append(box);
-    if (lazy) {
+    const room = data.timed.length * LIST_CARD_SLOT_PX - LIST_CARD_GAP_PX;
+    // A day that may show in the first frame gets its cards now: left to the observer, they would
+    // come a layout and a frame later.
+    const inSight = sectionTop <= shownFrom + win.innerHeight && sectionTop + room >= shownFrom;
+    sectionTop += room;
+    if (lazy && !inSight) {
       // Out of sight, the day keeps the exact room its cards will take, so scroll positions hold.
-      box.style.height = `${data.timed.length * LIST_CARD_SLOT_PX - LIST_CARD_GAP_PX}px`;
+      box.style.height = `${room}px`;
       lazy.wait(box, () => fillCards(box, data.timed));
     } else fillCards(box, data.timed);
     return el;
@@ -218,8 +225,15 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
   }
   let lazy: ReturnType<typeof lazyCards>;
 
+  // Where the section being built starts at the least (its header's height is not known), and the
+  // scroll position the rebuilt list shows.
+  let sectionTop = 0;
+  let shownFrom = 0;
+
   function update(): void {
     const keep = root.isConnected ? root.scrollTop : (options.lastScrollTop ?? 0);
+    sectionTop = 0;
+    shownFrom = keep;
     rebuildSearched();
     sectionRemovers.dispose();
     sectionRemovers = createDisposables();
@@ -265,10 +279,8 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
   win.addEventListener("dayHoursChanged", update);
   removers.add(() => win.removeEventListener("dayHoursChanged", update));
 
-  void store.load({
-    startDate: formatYYYYMMDDHHmmssz(new Date(from)),
-    endDate: formatYYYYMMDDHHmmssz(new Date(to - 1000)),
-  });
+  // Instants: the zone-named texts cost the date library's zone lookup on the way to the request.
+  void store.load({ startDate: new Date(from), endDate: new Date(to - 1000) });
   // What the store holds already shows at once; the rest shows bars until its notice.
   held = store.getAll();
   update();

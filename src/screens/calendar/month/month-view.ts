@@ -1,4 +1,3 @@
-import { formatYYYYMMDDHHmmssz } from "../../../data/date-format.ts";
 import type { CalendarEvent } from "../../../data/event-model.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
@@ -468,9 +467,10 @@ export function MonthView(options: CalendarViewOptions, ctx: ViewContext): Month
 
   applyCellHeight();
   update();
+  // Instants: the zone-named texts cost the date library's zone lookup on the way to the request.
   void store.load({
-    startDate: formatYYYYMMDDHHmmssz(dayKeyToDate(gridStart)),
-    endDate: formatYYYYMMDDHHmmssz(new Date(dayKeyToDate(addDays(gridStart, GRID_DAYS)).getTime() - 1000)),
+    startDate: dayKeyToDate(gridStart),
+    endDate: new Date(dayKeyToDate(addDays(gridStart, GRID_DAYS)).getTime() - 1000),
   });
 
   return Object.assign(root, {
