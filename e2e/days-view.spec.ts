@@ -497,11 +497,11 @@ test.describe("touch", () => {
     expect(await topHour()).toBeCloseTo(2, 1);
     expect(
       await page.evaluate(() =>
-        [".grid", ".events", ".grid-extension"].map(
+        [".content-zoom", ".grid", ".events", ".grid-extension"].map(
           (sel) => (document.querySelector(`.content-wrap ${sel}`) as HTMLElement).style.transform,
         ),
       ),
-    ).toEqual(["", "", ""]);
+    ).toEqual(["", "", "", ""]);
     const zoomed = await page.evaluate(() => ({
       cellHeight: globalThis.__days.view.getCellHeight(),
       stored: Number(localStorage.getItem("cellHeight")),

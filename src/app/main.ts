@@ -3,6 +3,7 @@
 // on. It is the only module that imports every layer.
 import type { BackgroundSync } from "../data/background-sync.ts";
 import type { CalendarData } from "../data/calendar-data.ts";
+import { DEFAULT_CALENDAR_STORAGE_KEY } from "../data/calendar-settings.ts";
 import { setDateLocale } from "../data/dates.ts";
 import type { ReminderScheduler } from "../data/event-writes.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
@@ -14,6 +15,7 @@ import { onBrowserFinished } from "../platform/in-app-browser.ts";
 import { Keyboard } from "../platform/keyboard.ts";
 import { SplashScreen } from "../platform/splash-screen.ts";
 import { applyEventsStyle, setDarkMode } from "../screens/appearance.ts";
+import { createApiClient } from "../shell/api.ts";
 import { createAuth, setAuthLoginProvider } from "../shell/auth.ts";
 import { BUILD_DATE, RELEASE } from "../shell/build-info.ts";
 import {
@@ -26,6 +28,7 @@ import {
 } from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
 import { createAccountStore, createDatabase } from "../shell/database.ts";
+import { sendEarlyReads } from "../shell/early-reads.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
@@ -42,6 +45,7 @@ import { hookConsole, hookFetch, markFeedbackAppStart } from "../support/diagnos
 import { installTickets } from "../support/ticket-client.ts";
 import { onUnreadCountChange, refreshUnreadBadge } from "../support/unread-tickets.ts";
 import { KeyboardVisibility } from "../ui-kit/floating-panel/keyboard-visibility.ts";
+import { firstViewReadPaths } from "./first-reads.ts";
 
 // The request function before any hook wraps it (the deep links' report listener uses it).
 const pageFetch = globalThis.fetch.bind(globalThis);
@@ -79,6 +83,18 @@ installTapLog();
 installTickets({ tokenProvider, apiResource: auth.API_RESOURCE_INDICATOR, app: "calendar" });
 installApiErrorToasts();
 installWarningFilter();
+
+// The first view's reads leave as soon as the session has a bearer (the stored one, or the new
+// session the ticket client's first request has started), beside the rest of the start-up; the
+// API client built by the "modules" step takes their answers.
+const apiPlatform = isProdNative ? nativePlatform || "native" : "web";
+const earlyReads = sendEarlyReads({
+  baseUrl: apiBaseUrl,
+  platform: apiPlatform,
+  buildDate: BUILD_DATE,
+  token: () => tokenProvider.getAccessToken(),
+  paths: () => firstViewReadPaths(window.localStorage),
+});
 
 // The developer deep links exist only in builds with their switch on: elsewhere the import is
 // dropped from the bundle. Their report listener is called through the request function as it was
@@ -211,10 +227,7 @@ const APPLE_CLIENT_ID = "com.kestrinvale.larkwheel";
 
 /** The local keys that belong to one account: forgotten when another account signs in. */
 async function clearAccountKeys(): Promise<void> {
-  const [{ DEFAULT_CALENDAR_STORAGE_KEY }, { SEED_IDS_KEY }] = await Promise.all([
-    import("../data/calendar-settings.ts"),
-    import("../support/demo-data.ts"),
-  ]);
+  const { SEED_IDS_KEY } = await import("../support/demo-data.ts");
   for (const key of [DEFAULT_CALENDAR_STORAGE_KEY, SEED_IDS_KEY]) {
     try {
       localStorage.removeItem(key);
@@ -279,19 +292,13 @@ const startUp = createStartUp({
   // After the translator is published and the native listeners were cleared, so whatever the
   // screens register while loading stays in place.
   async loadModules() {
-    const [
-      { getGoogleCalendarApiFailureMessage },
-      screens,
-      { createCalendarData },
-      { createApiClient },
-      googleAuth,
-    ] = await Promise.all([
-      import("../data/google-adapter.ts"),
-      import("../screens/index.ts"),
-      import("../data/calendar-data.ts"),
-      import("../shell/api.ts"),
-      loadGoogleAuth(),
-    ]);
+    const [{ getGoogleCalendarApiFailureMessage }, screens, { createCalendarData }, googleAuth] =
+      await Promise.all([
+        import("../data/google-adapter.ts"),
+        import("../screens/index.ts"),
+        import("../data/calendar-data.ts"),
+        loadGoogleAuth(),
+      ]);
     KeyboardVisibility.install();
     // A session the service refused is never replaced without a word: the user learns which
     // account to sign in to again.
@@ -306,8 +313,9 @@ const startUp = createStartUp({
       tokenProvider,
       resource: auth.API_RESOURCE_INDICATOR,
       toast: (message) => toast(message),
-      platform: isProdNative ? nativePlatform || "native" : "web",
+      platform: apiPlatform,
       buildDate: BUILD_DATE,
+      early: earlyReads,
     });
     const data = createCalendarData({
       client: api,

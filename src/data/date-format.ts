@@ -11,19 +11,7 @@ type DateInput = Date | string | number | dayjs.Dayjs;
 
 // ---- instants and keys -------------------------------------------------------------------------
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === 0 || value === "";
-}
-
-/** UTC ISO-8601 with seconds and without milliseconds; an empty value means now. */
-export function toISOString(value?: Date | string | number | null): string {
-  const date = isEmpty(value)
-    ? new Date()
-    : value instanceof Date
-      ? value
-      : new Date(value as string | number);
-  return `${date.toISOString().slice(0, 19)}Z`;
-}
+export { toISOString } from "./iso-time.ts";
 
 /** The same form through the date library; no value means now. */
 export function formatISO(value?: DateInput | null): string {

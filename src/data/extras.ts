@@ -3,6 +3,7 @@ import { reportError } from "../shell/error-reporting.ts";
 import { isGoogleCalendarItemIdentifier } from "./calendar-type.ts";
 import type { EventFieldEntry } from "./event-model.ts";
 import type { CalendarApiClient } from "./kestrin-adapter.ts";
+import { EVENT_VALUES_PATH } from "./kestrin-paths.ts";
 
 // An event's app data besides its calendar fields: its colour and its user-defined field values.
 // Kestrin events keep the colour in their own row and the values on the server; Google events keep
@@ -55,7 +56,7 @@ export function createExtrasRequests({ client, extrasTable }: ExtrasDeps) {
   /** Server values of every Kestrin event, then the local extras of Google events. The range is unused. */
   async function getExtrasRequest(_range?: unknown): Promise<Array<ServerValueEntry | ExtrasRecord>> {
     const [server, stored] = await Promise.allSettled([
-      client.get("/event-values"),
+      client.get(EVENT_VALUES_PATH),
       local((table) => table.toArray()),
     ]);
     if (server.status === "rejected") throw server.reason;

@@ -1,6 +1,7 @@
 import { reportError } from "../shell/error-reporting.ts";
 import type { ExtrasTable } from "./extras.ts";
 import type { CalendarApiClient } from "./kestrin-adapter.ts";
+import { FIELDS_PATH } from "./kestrin-paths.ts";
 import { createSubscriber } from "./store-events.ts";
 
 // The account's user-defined field definitions: their server requests and the in-memory list.
@@ -49,7 +50,7 @@ const fieldPath = (id: string | number) => `/fields/${encodeURIComponent(String(
 
 export function createFieldRequests({ client, extrasTable }: FieldRequestDeps) {
   async function getFieldsRequest(): Promise<CustomField[]> {
-    const answer = await client.get("/fields");
+    const answer = await client.get(FIELDS_PATH);
     if (!Array.isArray(answer)) throw new Error("Calendar server answered fields that are not a list");
     return answer.map(mapFieldRow).filter((field): field is CustomField => field !== null);
   }

@@ -12,6 +12,7 @@ import {
   parseRepeatPayload,
   type ServerEventRow,
 } from "./kestrin-mappers.ts";
+import { eventsPath } from "./kestrin-paths.ts";
 import { expandServerRecurringEvents } from "./recurrence.ts";
 
 export {
@@ -63,8 +64,7 @@ export class KestrinCalendarAdapter {
   }
 
   async getEvents(startDate: string, endDate: string): Promise<CalendarEvent[]> {
-    const query = new URLSearchParams({ from: startDate, to: endDate });
-    const answer = await this.client.get(`/events?${query}`);
+    const answer = await this.client.get(eventsPath(startDate, endDate));
     if (answer == null || answer === "") return [];
     if (!Array.isArray(answer)) throw new Error("Calendar server answered events that are not a list");
     return expandServerRecurringEvents(answer.map(mapFromServer), startDate, endDate);

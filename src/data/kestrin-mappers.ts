@@ -3,13 +3,14 @@ import { isPresent } from "../shell/present.ts";
 import { CALENDAR_TYPE } from "./calendar-type.ts";
 import { normalizeReminderOffsetSeconds } from "./date-format.ts";
 import type { CalendarEvent, CalendarRecord, RecurrenceRule } from "./event-model.ts";
+import { KESTRIN_CALENDAR_ID } from "./kestrin-paths.ts";
 import { getConferenceMeetLink } from "./meet-link.ts";
 import { isRecurringRRule, stripRRuleExdate } from "./recurrence.ts";
 
 // Translation between the app's event values and the server's event rows, both directions.
 // "Set" below means present and not null; "empty" means falsy (absent, null, false, 0, "").
 
-export const KESTRIN_CALENDAR_ID = "kestrin-default";
+export { KESTRIN_CALENDAR_ID };
 export const KESTRIN_CALENDAR_TITLE = "Kestrin Calendar";
 export const SOURCE_TITLE = "Calendar";
 export const DEFAULT_COLOR = "#fb923c";

@@ -1,4 +1,4 @@
-import { toISOString } from "./date-format.ts";
+import { toISOString } from "./iso-time.ts";
 
 // Range bounds of the event store's loads, and the wider range it fetches so that paging to the
 // neighbouring range of the same length is served from what it already holds.

@@ -1,4 +1,5 @@
 import type { TokenProvider } from "./auth.ts";
+import { decodeClaims } from "./auth-client.ts";
 import { APP_VERSION } from "./build-info.ts";
 import { API_ERROR_COOLDOWN_MS, API_TIMEOUT_MS } from "./build-settings.ts";
 import { formatErrorDetails, messageOf } from "./error-details.ts";
@@ -53,7 +54,42 @@ export type ApiClientDeps = {
   buildDate: string;
   /** Whether the page is going away (hidden, closing); its writes then outlive it. */
   isLeaving?: () => boolean;
+  /** Reads the start-up sent before the client was built; the first call of each path adopts its answer. */
+  early?: EarlyAnswers;
 };
+
+/** A read sent ahead, with the bearer it went with. */
+export type EarlyAnswer = { token: string; response: Promise<Response> };
+
+export type EarlyAnswers = {
+  /** The answer for a path, once: later calls of the path are sent as usual. */
+  take(path: string): EarlyAnswer | null;
+  /** Forgets every answer not taken yet. */
+  drop(): void;
+};
+
+/** What every call of the client carries: the bearer and the app's version headers. */
+export function apiHeaders(
+  token: string,
+  deps: Pick<ApiClientDeps, "platform" | "buildDate">,
+  hasBody = false,
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${token}`,
+    "X-App-Version": APP_VERSION,
+    "X-Build-Date": deps.buildDate,
+    "X-Platform": deps.platform,
+  };
+  if (hasBody) headers["Content-Type"] = "application/json";
+  return headers;
+}
+
+/** Whether two bearers are of one account (the same `sub`). */
+function sameAccount(a: string, b: string): boolean {
+  if (a === b) return true;
+  const sub = decodeClaims(a)?.sub;
+  return typeof sub === "string" && sub !== "" && sub === decodeClaims(b)?.sub;
+}
 
 /** Keep-alive bodies share a 64 KiB budget per page; a larger one goes as a plain request. */
 const KEEPALIVE_MAX_BODY = 48 * 1024;
@@ -171,27 +207,21 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     throw new Error("no_session");
   }
 
-  async function authHeaders(
-    method: string,
-    path: string,
-    hasBody: boolean,
-  ): Promise<Record<string, string>> {
+  function sessionToken(method: string, path: string): Promise<string> {
     const work = getToken();
     // A token step that loses its race still runs on; its outcome is dropped.
     work.catch(() => {});
-    const token = await raceTimeout(work, timeoutMs, () => new Error(`таймаут auth ${method} ${path}`));
-    const headers: Record<string, string> = {
-      Authorization: `Bearer ${token}`,
-      "X-App-Version": APP_VERSION,
-      "X-Build-Date": deps.buildDate,
-      "X-Platform": deps.platform,
-    };
-    if (hasBody) headers["Content-Type"] = "application/json";
-    return headers;
+    return raceTimeout(work, timeoutMs, () => new Error(`таймаут auth ${method} ${path}`));
   }
 
-  async function sendOnce(method: string, path: string, init: ApiRequestInit): Promise<Response> {
-    const headers = { ...(await authHeaders(method, path, init.body !== undefined)), ...init.headers };
+  async function sendOnce(
+    method: string,
+    path: string,
+    init: ApiRequestInit,
+    knownToken?: string,
+  ): Promise<Response> {
+    const token = knownToken ?? (await sessionToken(method, path));
+    const headers = { ...apiHeaders(token, deps, init.body !== undefined), ...init.headers };
     const controller = new AbortController();
     const request: RequestInit = { method, headers, body: init.body, signal: controller.signal };
     // A write sent while the page goes (the flush of typed text on leaving) must not die with it.
@@ -210,6 +240,28 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       controller.abort(timeout);
       return timeout;
     });
+  }
+
+  /**
+   * The answer of a read sent ahead, when it went with this session's account; otherwise (another
+   * account, a failed send, a bearer refused and replaced since) the read is sent as usual.
+   */
+  async function adoptOrSend(early: EarlyAnswer, path: string, init: ApiRequestInit): Promise<Response> {
+    const method = "GET";
+    const token = await sessionToken(method, path);
+    if (!sameAccount(token, early.token)) {
+      logger.log(`[api] early GET ${path} dropped: another account`);
+      return sendOnce(method, path, init, token);
+    }
+    let response: Response;
+    try {
+      response = await raceTimeout(early.response, timeoutMs, () => new Error(`таймаут ${method} ${path}`));
+    } catch {
+      return sendOnce(method, path, init, token);
+    }
+    // Refused with the bearer the session still holds: the usual renewal below takes it from here.
+    if (response.status === 401 && token !== early.token) return sendOnce(method, path, init, token);
+    return response;
   }
 
   async function readErrorBody(response: Response): Promise<string> {
@@ -231,10 +283,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       if (blocked) throw blocked;
     }
     logger.log(`[api] ${method} ${baseUrl}${path}`);
+    // A write makes what was read ahead stale.
+    if (!isRead(method)) deps.early?.drop();
+    const early = method === "GET" && init.body === undefined ? (deps.early?.take(path) ?? null) : null;
 
     let response: Response;
     try {
-      response = await sendOnce(method, path, init);
+      response = early ? await adoptOrSend(early, path, init) : await sendOnce(method, path, init);
       if (response.status === 401) {
         // A refused access token is renewed once through the session (which alone decides
         // whether a refused refresh token means a new anonymous account), then the call retried.

@@ -114,13 +114,14 @@ export function Content(
   cardsEl.className = "events-cards";
   const extensionEl = document.createElement("div");
   extensionEl.className = "grid-extension";
+  const zoomEl = document.createElement("div");
+  zoomEl.className = "content-zoom";
 
   const pinch = createPinchZoom({
     win,
     storage,
     scrollEl,
-    gridEl,
-    eventsEl,
+    zoomEl,
     extensionEl,
     measureHeight: () => scrollEl.clientHeight || root.parentElement?.clientHeight || win.innerHeight,
     getCellHeight: () => cellHeight,
@@ -146,7 +147,8 @@ export function Content(
   removers.add(() => nowLine.destroy?.());
 
   root.append(datesContainer, scrollEl);
-  scrollEl.append(gridEl, extensionEl);
+  scrollEl.append(zoomEl);
+  zoomEl.append(gridEl, extensionEl);
   buildGrid();
   // Again once the view is in the page: only then has the scroll area its real height.
   const firstFrame = win.requestAnimationFrame(() => {
@@ -157,7 +159,7 @@ export function Content(
   removers.add(() => win.cancelAnimationFrame(firstFrame));
   // Beside the grid rather than in it: a zoom step that changes the grid's height then leaves
   // the cards' layout alone.
-  scrollEl.insertBefore(eventsEl, extensionEl);
+  zoomEl.insertBefore(eventsEl, extensionEl);
   let skeletonEl: HTMLElement | null = LoadingSkeleton({ datesRange, cellWidth, cellHeight });
   eventsEl.append(skeletonEl, cardsEl, nowLine);
 

@@ -1,0 +1,132 @@
+import { expect, type Page, type Request, test } from "@playwright/test";
+import { preset, seed, sessionToken, VIEW, waitForStartUp } from "./calendar-helpers.ts";
+import { E2E_SERVICES_URL } from "./ports.ts";
+
+// The first view's reads leave as soon as the session has a bearer: before the screens' script has
+// even arrived, and once each, whichever bearer the page starts with.
+
+const isEventsRead = (request: Request) =>
+  request.method() === "GET" && request.url().startsWith(`${E2E_SERVICES_URL}/events?`);
+
+/** The statuses of the page's events reads, by address, in the order they went. */
+function eventsReads(page: Page): () => Promise<Map<string, number[]>> {
+  const seen: Array<[string, Promise<number>]> = [];
+  page.on("request", (request) => {
+    if (isEventsRead(request))
+      seen.push([request.url(), request.response().then((response) => response?.status() ?? 0)]);
+  });
+  return async () => {
+    const byUrl = new Map<string, number[]>();
+    for (const [url, status] of seen) byUrl.set(url, [...(byUrl.get(url) ?? []), await status]);
+    return byUrl;
+  };
+}
+
+/**
+ * Holds the screens' script until an events read has gone out (at most 15 s): a read that waited
+ * for the screens would then come only after the hold gave up.
+ */
+async function holdScreensUntilEventsRead(page: Page): Promise<{ readWhileHeld: () => boolean }> {
+  let read = false;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  page.on("request", (request) => {
+    if (isEventsRead(request)) {
+      read = true;
+      release();
+    }
+  });
+  let readWhileHeld = false;
+  await page.route(/\/assets\/screens-[\w-]+\.js$/, async (route) => {
+    await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    readWhileHeld = read;
+    await route.continue();
+  });
+  return { readWhileHeld: () => readWhileHeld };
+}
+
+const TODAY_10 = () => {
+  const d = new Date();
+  d.setHours(10, 0, 0, 0);
+  return d;
+};
+
+test.beforeEach(async ({ page }) => {
+  await preset(page, { calendarView: "days", daysCount: "3" });
+});
+
+for (const start of ["a stored session", "no session yet"] as const) {
+  test(`with ${start} the first events read leaves before the screens' script has loaded, once`, async ({
+    page,
+  }) => {
+    if (start === "a stored session") {
+      await page.goto("/");
+      await waitForStartUp(page);
+      const begin = TODAY_10();
+      await seed(page, [
+        {
+          name: "Early card",
+          start_date: begin.toISOString(),
+          end_date: new Date(begin.getTime() + 3_600_000).toISOString(),
+          is_all_day: false,
+        },
+      ]);
+      await waitForStartUp(page);
+    }
+    const hold = await holdScreensUntilEventsRead(page);
+    const reads = eventsReads(page);
+    if (start === "a stored session") await page.reload();
+    else await page.goto("/");
+    await waitForStartUp(page);
+    expect(hold.readWhileHeld()).toBe(true);
+    if (start === "a stored session")
+      await expect(page.locator(`${VIEW} .event .title`)).toHaveText(["Early card"]);
+    else await expect(page.locator(VIEW)).toHaveCount(1);
+    // The store took the answer instead of asking again (later reads are the reminders' own range).
+    const byUrl = await reads();
+    expect([...byUrl.values()][0]).toEqual([200]);
+    expect([...byUrl.values()].filter((statuses) => statuses.length > 1)).toEqual([]);
+  });
+}
+
+test("a stored bearer the service refuses: renewed once, the events read again, no error shown", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await waitForStartUp(page);
+  const begin = TODAY_10();
+  await seed(page, [
+    {
+      name: "Still mine",
+      start_date: begin.toISOString(),
+      end_date: new Date(begin.getTime() + 3_600_000).toISOString(),
+      is_all_day: false,
+    },
+  ]);
+  await waitForStartUp(page);
+  const token = await sessionToken(page);
+  // The account's claims under a signature the service no longer accepts.
+  await page.evaluate(
+    (forged) => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith("ss_auth_access"));
+      if (key) localStorage.setItem(key, forged);
+    },
+    `${token.slice(0, token.lastIndexOf(".") + 1)}revoked`,
+  );
+  const reads = eventsReads(page);
+  const refreshes: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().startsWith(`${E2E_SERVICES_URL}/auth/`))
+      refreshes.push(new URL(request.url()).pathname);
+  });
+  await page.reload();
+  await waitForStartUp(page);
+  await expect(page.locator(`${VIEW} .event .title`)).toHaveText(["Still mine"]);
+  const byUrl = await reads();
+  expect([...byUrl.values()]).toEqual([[401, 200], ...[...byUrl.values()].slice(1).map(() => [200])]);
+  expect(refreshes).toEqual(["/auth/refresh"]);
+  // The renewed read shows no failure of its own (the settings read is not one sent ahead).
+  expect(await page.locator(".__toast_stack").allTextContents()).not.toContainEqual(
+    expect.stringContaining("/events"),
+  );
+});
