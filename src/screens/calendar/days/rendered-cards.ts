@@ -162,6 +162,15 @@ export function createRenderedCards(host: RenderedCardsHost) {
     reset,
     getCoords: () => coords,
     get: (elementId: string) => eventsEls.get(elementId),
+    entries: () => eventsEls.entries(),
+    /** The card of an event whose element id changed stays its card under the new id. */
+    rekey(from: string, to: string): void {
+      const entry = eventsEls.get(from);
+      if (!entry || eventsEls.has(to)) return;
+      eventsEls.delete(from);
+      eventsEls.set(to, entry);
+      entry.el.dataset.elementId = to;
+    },
     getCard: (elementId: string) => eventsEls.get(elementId)?.el,
     applyCoord(elementId: string, coord: EventCoords): void {
       const entry = eventsEls.get(elementId);
