@@ -380,6 +380,14 @@ const startUp = createStartUp({
     calendarData = data;
     tellRefusedFieldChanges(data.fields, (message) => toast(message), translate);
     markCalendarDataBuilt(data);
+    // The database library is wanted by the first write, not the first drawing: it is fetched at
+    // the first idle moment after the first load has drawn.
+    const stopWarming = data.store.subscriber.on("loaded", () => {
+      stopWarming();
+      const warm = () => void database().catch(() => {});
+      if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm);
+      else setTimeout(warm, 0);
+    });
     const router = screens.createRouter({
       win: window,
       routes: screens.routes,
