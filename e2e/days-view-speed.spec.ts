@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
 
@@ -39,10 +39,22 @@ async function padEventsAnswer(page: Page, extra: number) {
   );
 }
 
-// Not yet within the bar on this machine: the opening still takes one task of about 270 ms (the
-// editor's first build, hit tests and the layer work over 5,000 positioned cards) and every typed
-// character a frame of 50 to 150 ms, nearly all of it the browser's per-frame layer work (Layerize)
-// and hit testing over the cards (measured at a load average of 90 on 15 cores).
+/** A card by its title, found by a plain selector: the test's own look-ups run on the page's thread too. */
+const cardTitled = (page: Page, slug: string) =>
+  page.locator(
+    `${DAYS_VIEW} .events-cards > .event[aria-label^="event-card-event-title-${slug}-event-start-"]`,
+  );
+
+/** The middle of an element, to press there as a finger or the mouse does, without a hit-target check. */
+async function middleOf(target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+// Not yet within the bar on this machine: the browser's own work over 5,000 positioned cards (hit
+// tests of about 30 ms per pointer event, the layer work of 20 to 50 ms on every frame, and a
+// repaint of every card on each frame of a scroll of the grid) still makes tasks of 50 to 180 ms.
 test.fixme("5,000 events in three days: opening a panel, typing five characters and closing it makes no task over 50 ms", async ({
   page,
   hasTouch,
@@ -73,24 +85,34 @@ test.fixme("5,000 events in three days: opening a panel, typing five characters 
   await expect(page.locator(`${DAYS_VIEW} .events-cards > .event .title`)).toHaveCount(COUNT, {
     timeout: 60_000,
   });
+  // Each long task is told with the step it came in.
   await page.evaluate(() => {
-    const seen: number[] = [];
+    const seen: string[] = [];
+    const state = globalThis as { __longTasks?: string[]; __step?: string };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(Math.round(entry.duration));
+      for (const entry of list.getEntries()) seen.push(`${state.__step}: ${Math.round(entry.duration)} ms`);
     }).observe({ type: "longtask" });
-    (globalThis as { __longTasks?: number[] }).__longTasks = seen;
+    state.__longTasks = seen;
   });
+  const step = (name: string) =>
+    page.evaluate((name) => {
+      (globalThis as { __step?: string }).__step = name;
+    }, name);
 
-  await input.press(cards.filter({ hasText: "Target" }));
-  const title = page.getByLabel("event-title-input");
+  await step("opening");
+  await input.press(await middleOf(cardTitled(page, "target")));
+  const title = page.locator('.floating-panel [aria-label="event-title-input"]');
   await expect(title).toBeVisible();
-  await title.click();
+  await step("typing");
+  await input.press(await middleOf(title));
+  await expect(title).toBeFocused();
   await page.keyboard.type("abcde", { delay: 30 });
+  await step("closing");
   // The typing opened the panel fully; its confirm button closes it.
-  await input.press(page.getByLabel("event-submit-btn"));
+  await input.press(await middleOf(page.locator('.floating-panel [aria-label="event-submit-btn"]')));
   await expect(page.locator(".floating-panel")).toHaveCount(0);
   // The typed title is written and drawn on the card.
-  await expect(cards.filter({ hasText: "Targetabcde" })).toHaveCount(1, { timeout: 10_000 });
-  const longTasks = await page.evaluate(() => (globalThis as { __longTasks?: number[] }).__longTasks);
-  expect(longTasks?.filter((ms) => ms > 50)).toEqual([]);
+  await expect(cardTitled(page, "targetabcde")).toHaveCount(1, { timeout: 10_000 });
+  const longTasks = await page.evaluate(() => (globalThis as { __longTasks?: string[] }).__longTasks);
+  expect(longTasks?.filter((task) => Number.parseInt(task.split(": ")[1] ?? "", 10) > 50)).toEqual([]);
 });

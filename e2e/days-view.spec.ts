@@ -391,6 +391,115 @@ test.describe("redraws", () => {
   });
 });
 
+test.describe("moves", () => {
+  // Both projects: the grid's size sets the deck's widths and offsets.
+  test("a time change moves its card at once, lays the day's deck out a frame later, and a failed write puts it back", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await seedLocal(
+      page,
+      [2025, 3, 10],
+      [
+        { title: "a", day: 0, start: "09:00", end: "10:00" },
+        { title: "b", day: 0, start: "09:30", end: "10:30" },
+        { title: "c", day: 0, start: "13:00", end: "14:00" },
+      ],
+    );
+    await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
+    const before = await cardBoxes(page);
+
+    // Moves an event and reads its card in the same task, before any frame, and once the frame
+    // after the next one has run.
+    const move = (title: string, start: string, end: string) =>
+      page.evaluate(
+        async ({ title, start, end }) => {
+          const { store, view } = globalThis.__days;
+          const event = store.getAll().find((e) => e.title === title);
+          if (!event) throw new Error(`${title} not loaded`);
+          const at = (time: string) => {
+            const d = new Date(event.startDate);
+            const [h, m] = time.split(":").map(Number);
+            d.setHours(h, m, 0, 0);
+            return d.toISOString();
+          };
+          const titled = (t: string) =>
+            [...view.querySelectorAll<HTMLElement>(".events-cards > .event")].find(
+              (card) => card.querySelector(".title")?.textContent === t,
+            );
+          const card = titled(title);
+          const others = () =>
+            [...view.querySelectorAll<HTMLElement>(".events-cards > .event")]
+              .filter((el) => el !== card)
+              .map((el) => el.style.getPropertyValue("--event-left"));
+          const othersBefore = others();
+          const written = store
+            .updateByCalendarItemId(
+              event.calendarItemIdentifier,
+              { startDate: at(start), endDate: at(end) },
+              event.occurrenceDate,
+              "entireSeries",
+            )
+            .then(
+              () => "saved",
+              () => "failed",
+            );
+          const now = {
+            time: card?.querySelector(".start-date-time-value")?.textContent,
+            top: Number.parseFloat(card?.style.getPropertyValue("--event-top") ?? ""),
+            othersKept: JSON.stringify(others()) === JSON.stringify(othersBefore),
+          };
+          const outcome = await written;
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          await frame();
+          await frame();
+          await frame();
+          return {
+            now,
+            outcome,
+            sameCard: titled(title) === card,
+            cards: view.querySelectorAll(".events-cards > .event").length,
+            cellHeight: view.getCellHeight(),
+          };
+        },
+        { title, start, end },
+      );
+
+    // "c" joins the deck of "a" and "b": its card shows 09:15 in the same task, the others are
+    // laid out again only later, and the end matches a view that lays the same events out afresh.
+    const moved = await move("c", "09:15", "10:15");
+    expect(moved.outcome).toBe("saved");
+    expect(moved.now.time).toBe("09:15");
+    expect(moved.now.top).toBeCloseTo(9.25 * moved.cellHeight, 1);
+    expect(moved.now.othersKept).toBe(true);
+    expect(moved.sameCard).toBe(true);
+    expect(moved.cards).toBe(3);
+    const decked = await cardBoxes(page);
+    expect(decked.b.left).not.toBeCloseTo(before.b.left, 0);
+    await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
+    const fresh = await cardBoxes(page);
+    for (const title of ["a", "b", "c"])
+      for (const side of ["top", "left", "width", "height"] as const)
+        expect(decked[title][side], `${title} ${side}`).toBeCloseTo(fresh[title][side], 0);
+
+    // The server refuses the next one: the card shows the new time at once and then goes back.
+    await page.route("**/events/**", (route) =>
+      route.request().method() === "PATCH"
+        ? route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"boom"}' })
+        : route.fallback(),
+    );
+    const refused = await move("a", "15:00", "16:00");
+    expect(refused.outcome).toBe("failed");
+    expect(refused.now.time).toBe("15:00");
+    expect(refused.sameCard).toBe(true);
+    const back = await cardBoxes(page);
+    for (const title of ["a", "b", "c"])
+      for (const side of ["top", "left", "width", "height"] as const)
+        expect(back[title][side], `${title} ${side}`).toBeCloseTo(fresh[title][side], 0);
+    await expect(page.locator(".events-cards .event .start-date-time-value").first()).toHaveText("09:00");
+  });
+});
+
 test.describe("Anchorage", () => {
   test.use({ timezoneId: "America/Anchorage" });
   test.skip(({ hasTouch }) => hasTouch, "zone checks run once, on the desktop");
@@ -497,11 +606,11 @@ test.describe("touch", () => {
     expect(await topHour()).toBeCloseTo(2, 1);
     expect(
       await page.evaluate(() =>
-        [".grid", ".events", ".grid-extension"].map(
+        [".content-zoom", ".grid", ".events", ".grid-extension"].map(
           (sel) => (document.querySelector(`.content-wrap ${sel}`) as HTMLElement).style.transform,
         ),
       ),
-    ).toEqual(["", "", ""]);
+    ).toEqual(["", "", "", ""]);
     const zoomed = await page.evaluate(() => ({
       cellHeight: globalThis.__days.view.getCellHeight(),
       stored: Number(localStorage.getItem("cellHeight")),

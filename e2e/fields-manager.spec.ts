@@ -97,8 +97,13 @@ test("a rename follows in the list; one refused by the stand-in shows the old la
 
   await press(page.getByLabel("fields-manager-field-edit-room"));
   await typeLabel(page, "Hall");
+  // The list shows the rename at once; the refusal below must meet the next write, not this one.
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === "PATCH" && r.url().endsWith(`/fields/${id}`),
+  );
   await press(page.getByLabel("fields-manager-form-submit"));
   await expect(rows(page)).toHaveText(["Hall"]);
+  expect((await saved).ok()).toBe(true);
 
   await fault({
     method: "PATCH",

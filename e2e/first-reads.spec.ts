@@ -8,10 +8,25 @@ import { E2E_SERVICES_URL } from "./ports.ts";
 const isEventsRead = (request: Request) =>
   request.method() === "GET" && request.url().startsWith(`${E2E_SERVICES_URL}/events?`);
 
-/** The statuses of the page's events reads, by address, in the order they went. */
+/**
+ * Calls `listener` with the requests of the page's next document. Counting starts when that
+ * document's answer arrives, so a request of the page before, cut short by the navigation or still
+ * holding the old bearer, is not taken for one of the new page's.
+ */
+function onNextDocumentRequest(page: Page, listener: (request: Request) => void): void {
+  let arrived = false;
+  page.on("response", (response) => {
+    if (response.request().isNavigationRequest() && response.frame() === page.mainFrame()) arrived = true;
+  });
+  page.on("request", (request) => {
+    if (arrived) listener(request);
+  });
+}
+
+/** The statuses of the next document's events reads, by address, in the order they went. */
 function eventsReads(page: Page): () => Promise<Map<string, number[]>> {
   const seen: Array<[string, Promise<number>]> = [];
-  page.on("request", (request) => {
+  onNextDocumentRequest(page, (request) => {
     if (isEventsRead(request))
       seen.push([request.url(), request.response().then((response) => response?.status() ?? 0)]);
   });
@@ -118,7 +133,7 @@ test("a stored bearer the service refuses: renewed once, the events read again, 
   await page.waitForLoadState("networkidle");
   const reads = eventsReads(page);
   const refreshes: string[] = [];
-  page.on("request", (request) => {
+  onNextDocumentRequest(page, (request) => {
     if (request.url().startsWith(`${E2E_SERVICES_URL}/auth/`))
       refreshes.push(new URL(request.url()).pathname);
   });

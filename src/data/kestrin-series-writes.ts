@@ -217,7 +217,7 @@ export function createKestrinSeriesWrites(
     const shown = shownAfterMove(loaded, values);
     applyServerRecord(id, shown as CalendarEvent, false);
     core.remergeEvents();
-    core.emitUpdate({ cause: "write", animate: true });
+    core.emitUpdate({ cause: "write", animate: true, moved: [id] });
     let returned: CalendarEvent;
     try {
       ({ returned } = await writeServerChange(id, loaded, values, occurrenceDate));
@@ -227,7 +227,7 @@ export function createKestrinSeriesWrites(
       const original = before.find((event) => idOf(event) === id);
       if (current && original) applyServerRecord(id, original, false);
       core.remergeEvents();
-      core.emitUpdate({ cause: "write", animate: true });
+      core.emitUpdate({ cause: "write", animate: true, moved: [id] });
       throw error;
     }
     ctx.scheduleNotificationsSafely([returned], "update-notifications");

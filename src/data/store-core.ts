@@ -20,7 +20,15 @@ import type { Subscriber } from "./store-events.ts";
  */
 export type UpdateCause = "write" | "reload" | "fields" | "auth";
 
-export type UpdateOptions = { cause: UpdateCause; animate?: boolean };
+export type UpdateOptions = {
+  cause: UpdateCause;
+  animate?: boolean;
+  /**
+   * The identifiers of the only events a write changed, and only their times: views may redraw
+   * just those at once. Missing when the write may have changed anything else.
+   */
+  moved?: readonly string[];
+};
 
 export type StoreEvents = {
   loaded: [events: CalendarEvent[]];

@@ -42,15 +42,21 @@ export const getEventStartTimeTestLabel = (event: Labelled) =>
 export const getEventEndDateTestLabel = (event: Labelled) => `event-end-date-${dateLabel(event.endDate)}`;
 export const getEventEndTimeTestLabel = (event: Labelled) => `event-end-time-${timeLabel(event.endDate)}`;
 
+/** The date and time labels' parts of one instant, from one reading of it. */
+function localParts(value: string): { date: string; time: string } {
+  const d = new Date(value);
+  return {
+    date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+    time: `${pad(d.getHours())}-${pad(d.getMinutes())}`,
+  };
+}
+
 export function getEventCardTestLabel(event: Labelled): string {
-  const times = [
-    getEventStartDateTestLabel(event),
-    getEventStartTimeTestLabel(event),
-    getEventEndDateTestLabel(event),
-    getEventEndTimeTestLabel(event),
-  ];
+  // Every card of a view writes this when it is made: each instant is read once, not twice.
+  const start = localParts(event.startDate);
+  const end = localParts(event.endDate);
   const head = (event.title ?? "").trim()
-    ? ["event-card", getEventTitleTestLabel(event)]
-    : ["event-empty-title"];
-  return [...head, ...times].join("-");
+    ? `event-card-${getEventTitleTestLabel(event)}`
+    : "event-empty-title";
+  return `${head}-event-start-date-${start.date}-event-start-time-${start.time}-event-end-date-${end.date}-event-end-time-${end.time}`;
 }

@@ -3,9 +3,14 @@
 // that event drawn later (a card made anew after a move) get it as they come. Only the chosen
 // event's elements are touched, and no rule reads the screen's class: either would restyle every
 // card of a grid of thousands.
-// Identifiers are compared as data, never put into a selector.
+// The event's elements are found by an attribute selector with the identifier escaped, so an
+// identifier cannot change the selector: reading the attribute of every card of a grid of
+// thousands took longer than the rest of a panel's opening.
 
 export type Highlight = { set(calendarItemIdentifier?: string | null): void };
+
+const escapeCss = (text: string) =>
+  typeof CSS !== "undefined" && typeof CSS.escape === "function" ? CSS.escape(text) : undefined;
 
 export function createHighlight(calendarEl: HTMLElement): Highlight {
   let current: string | null = null;
@@ -20,6 +25,21 @@ export function createHighlight(calendarEl: HTMLElement): Highlight {
     mark(root);
     if (root.firstElementChild) for (const el of root.querySelectorAll(".event-highlight")) mark(el);
   };
+  const markShown = (id: string) => {
+    for (const el of candidates(id)) mark(el);
+  };
+  /** The elements that may carry `id`; `mark` still compares each one's value. */
+  const candidates = (id: string): Iterable<Element> => {
+    const escaped = escapeCss(id);
+    if (escaped) {
+      try {
+        return calendarEl.querySelectorAll(`.event-highlight[data-calendar-item-identifier=${escaped}]`);
+      } catch {
+        // A selector engine that cannot read the escaped form: every element, compared by value.
+      }
+    }
+    return calendarEl.querySelectorAll(".event-highlight");
+  };
   const watcher =
     typeof MutationObserver === "function"
       ? new MutationObserver((records) => {
@@ -29,7 +49,14 @@ export function createHighlight(calendarEl: HTMLElement): Highlight {
       : null;
   return {
     set(id) {
-      current = id ?? null;
+      const next = id ?? null;
+      // The same event again (after a redraw or a write): the watcher has marked what was drawn
+      // anew; this only catches up on anything it has not seen yet.
+      if (next !== null && next === current) {
+        markShown(next);
+        return;
+      }
+      current = next;
       watcher?.disconnect();
       for (const el of marked) el.classList.remove("highlighted");
       marked.clear();
@@ -38,7 +65,7 @@ export function createHighlight(calendarEl: HTMLElement): Highlight {
         return;
       }
       calendarEl.classList.add("events-highlight");
-      for (const el of calendarEl.querySelectorAll(".event-highlight")) mark(el);
+      markShown(current);
       watcher?.observe(calendarEl, { childList: true, subtree: true });
     },
   };

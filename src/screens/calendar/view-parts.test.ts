@@ -151,6 +151,31 @@ describe("highlight", () => {
       "event-highlight",
     ]);
   });
+
+  it.each([['a"] , .event-highlight, [x="'], ["back\\slash"], ["new\nline"]])(
+    "finds the elements of the identifier %j by its value alone",
+    (id) => {
+      const screen = document.createElement("div");
+      const chosen = document.createElement("div");
+      const other = document.createElement("div");
+      for (const [el, value] of [
+        [chosen, id],
+        [other, "a"],
+      ] as const) {
+        el.className = "event-highlight";
+        el.dataset.calendarItemIdentifier = value;
+        screen.append(el);
+      }
+      const highlight = createHighlight(screen);
+      highlight.set(id);
+      // Set again, as after a redraw: still only the chosen one.
+      highlight.set(id);
+      expect([chosen.classList.contains("highlighted"), other.classList.contains("highlighted")]).toEqual([
+        true,
+        false,
+      ]);
+    },
+  );
 });
 
 describe("event colours from outside", () => {

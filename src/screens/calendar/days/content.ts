@@ -1,4 +1,5 @@
 import type { CalendarEvent } from "../../../data/event-model.ts";
+import type { UpdateOptions } from "../../../data/store-core.ts";
 import { App, type AppLifecycle } from "../../../platform/app-lifecycle.ts";
 import { addBreadcrumb, reportError } from "../../../shell/error-reporting.ts";
 import { getWorkingEndHours, getWorkingStartHours } from "../../../shell/working-hours.ts";
@@ -38,6 +39,7 @@ import {
 } from "./grid-geometry.ts";
 import { buildHourGrid, hoursCount, restyleHourGrid } from "./hour-grid.ts";
 import { LoadingSkeleton } from "./loading-skeleton.ts";
+import { createMovedCards } from "./moved-cards.ts";
 import { getEventsCoords } from "./overlap-layout.ts";
 import { createPinchZoom } from "./pinch-zoom.ts";
 import { createRangeSlide } from "./range-slide.ts";
@@ -114,13 +116,14 @@ export function Content(
   cardsEl.className = "events-cards";
   const extensionEl = document.createElement("div");
   extensionEl.className = "grid-extension";
+  const zoomEl = document.createElement("div");
+  zoomEl.className = "content-zoom";
 
   const pinch = createPinchZoom({
     win,
     storage,
     scrollEl,
-    gridEl,
-    eventsEl,
+    zoomEl,
     extensionEl,
     measureHeight: () => scrollEl.clientHeight || root.parentElement?.clientHeight || win.innerHeight,
     getCellHeight: () => cellHeight,
@@ -146,7 +149,8 @@ export function Content(
   removers.add(() => nowLine.destroy?.());
 
   root.append(datesContainer, scrollEl);
-  scrollEl.append(gridEl, extensionEl);
+  scrollEl.append(zoomEl);
+  zoomEl.append(gridEl, extensionEl);
   buildGrid();
   // Again once the view is in the page: only then has the scroll area its real height.
   const firstFrame = win.requestAnimationFrame(() => {
@@ -157,7 +161,7 @@ export function Content(
   removers.add(() => win.cancelAnimationFrame(firstFrame));
   // Beside the grid rather than in it: a zoom step that changes the grid's height then leaves
   // the cards' layout alone.
-  scrollEl.insertBefore(eventsEl, extensionEl);
+  zoomEl.insertBefore(eventsEl, extensionEl);
   let skeletonEl: HTMLElement | null = LoadingSkeleton({ datesRange, cellWidth, cellHeight });
   eventsEl.append(skeletonEl, cardsEl, nowLine);
 
@@ -200,8 +204,10 @@ export function Content(
       drawnFrom.search === options.getSearch();
     if (!same) update(false);
   };
-  const onUpdate = () => {
+  const onUpdate = (_events: unknown, notice?: UpdateOptions) => {
     settleLoading();
+    // A write that only moved an event: its card at once, the rest after the frame that shows it.
+    if (movedCards.show(notice?.moved)) return;
     update(true);
   };
   store.subscriber.on("loaded", onLoaded);
@@ -293,6 +299,7 @@ export function Content(
     const endHour = getWorkingEndHours();
     const toDraw = eventsSearched.filter((event) => isOnGrid(event, startHour, endHour));
 
+    movedCards.adopt(toDraw);
     cards.dropMissing(toDraw);
     // The header first: its titles' stacking reads layout, which is cheap before the cards change.
     headerListener?.(eventsSearched);
@@ -342,6 +349,26 @@ export function Content(
     shiftDates: (range, direction) => shiftDates(range, direction),
     onShiftDates: (direction, target) => options.onShiftDates(direction, target),
     onWritten: (id, values) => panels.viewChanged(id, values),
+  });
+
+  const movedCards = createMovedCards({
+    win,
+    get: (id) => store.get(id),
+    entries: cards.entries,
+    place: cards.applyCoord,
+    rekey: cards.rekey,
+    getDatesRange: () => datesRange,
+    getCellWidth: () => cellWidth,
+    getCellHeight: () => cellHeight,
+    isOnGrid: (event) => isOnGrid(event, getWorkingStartHours(), getWorkingEndHours()),
+    canShowAtOnce: (id, elementId) =>
+      drawnFrom !== null &&
+      !options.getSearch().trim() &&
+      !pinch.isResizing() &&
+      drag.getGhostSourceId() !== id &&
+      !drag.getLiveMovePreviewEvent(id, elementId),
+    followCard: () => drag.followCard(),
+    redraw: () => update(true),
   });
 
   const panels = createDayPanels({
@@ -450,6 +477,7 @@ export function Content(
     rangeSlide.clear();
     drag.detachDragHandles();
     panels.destroy();
+    movedCards.destroy();
     removers.dispose();
     cards.destroy();
     dates.destroy?.();

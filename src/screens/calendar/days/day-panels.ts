@@ -224,6 +224,12 @@ export function createDayPanels(host: PanelsHost) {
       Math.max(0, from),
       Math.max(0, scroller.scrollHeight - start + rest - scroller.clientHeight),
     );
+    // The grid stays where it is: the room below goes at once. Easing it away frame by frame would
+    // lay out and paint the whole grid of cards on every frame for a change no one sees.
+    if (target === from) {
+      ext.style.height = "";
+      return;
+    }
     const began = performance.now();
     const step = () => {
       const t = Math.min(1, (performance.now() - began) / duration);

@@ -9,8 +9,8 @@ export type PinchZoomHost = {
   win: Window;
   storage: Storage;
   scrollEl: HTMLElement;
-  gridEl: HTMLElement;
-  eventsEl: HTMLElement;
+  /** The grid, the events layer and the extension, stretched as one picture while a pinch runs. */
+  zoomEl: HTMLElement;
   extensionEl: HTMLElement;
   /** The scroll area's height as laid out now. */
   measureHeight(): number;
@@ -26,7 +26,7 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 
 /** The hour height followed by two fingers, one step per display frame. */
 export function createPinchZoom(host: PinchZoomHost) {
-  const { win, storage, scrollEl, gridEl, eventsEl, extensionEl } = host;
+  const { win, storage, scrollEl, zoomEl, extensionEl } = host;
   let resizing = false;
   let pinchStartOffset = 0;
   // Kept while a pinch runs: the area does not change size then, and a zoom frame reads no layout.
@@ -82,17 +82,14 @@ export function createPinchZoom(host: PinchZoomHost) {
     );
     pinchTarget = Math.max(0, target);
     // What the user sees during the gesture is the grid, the cards and the extension stretched as
-    // pictures from the hour height they were laid out at, and moved by the offset the pinch has
-    // reached: a change of transform on layers of their own, which restyles, lays out and repaints
-    // nothing. Rows and cards are laid out once, at the end.
+    // one picture from the hour height they were laid out at, and moved by the offset the pinch has
+    // reached: a change of transform on one layer, which restyles, lays out and repaints nothing.
+    // One layer rather than three: the cards' paint then merges into the grid's, where over a
+    // layer of their own the browser split them into a layer per day column and sorted thousands
+    // of cards among those on every frame. Rows and cards are laid out once, at the end.
     const shift = pinchStartOffset - pinchTarget;
     const stretch = pinchFromHeight > 0 ? cellHeight / pinchFromHeight : 1;
-    const transform = `translateY(${shift}px) scaleY(${stretch})`;
-    gridEl.style.transform = transform;
-    eventsEl.style.transform = transform;
-    // The extension sits below the grid: its own top moves with the grid's bottom.
-    const gridBottom = hoursCount() * pinchFromHeight;
-    extensionEl.style.transform = `translateY(${shift + gridBottom * (stretch - 1)}px) scaleY(${stretch})`;
+    zoomEl.style.transform = `translateY(${shift}px) scaleY(${stretch})`;
     const t2 = getFunctionSpeedNowMs();
     pinchLogger?.record({
       queuedMs: t0 - queuedAt,
@@ -108,7 +105,7 @@ export function createPinchZoom(host: PinchZoomHost) {
       } catch (error) {
         reportError(error, { area: "days-view", op: "store-cell-height" });
       }
-      for (const el of [gridEl, eventsEl, extensionEl]) el.style.transform = "";
+      zoomEl.style.transform = "";
       host.settle();
       scrollEl.classList.remove("disable-scroll", "pinch-resizing");
       scrollEl.scrollTop = pinchTarget;

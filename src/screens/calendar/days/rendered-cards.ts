@@ -12,7 +12,8 @@ import type { EventCoords } from "./overlap-layout.ts";
 export type CardEntry = {
   el: ReturnType<typeof Event>;
   event: ViewEvent;
-  fingerprint: string;
+  /** What the card last showed; worked out at the first redraw that brings a new record. */
+  fingerprint: string | null;
   coord: EventCoords | null;
   /** The applied top and height in hours of the grid, so a zoom frame only multiplies. */
   topHours: number;
@@ -67,11 +68,14 @@ export function createRenderedCards(host: RenderedCardsHost) {
         if (animate) entry.el.enter(cardsEl);
         else cardsEl.append(entry.el);
       }
-      const fingerprint = cardFingerprint(event);
+      // A new card drew itself when it was made; a redraw with the same record changes nothing.
+      let changed = false;
+      if (!isNew && entry.event !== event) {
+        const shown = entry.fingerprint ?? cardFingerprint(entry.event);
+        entry.fingerprint = cardFingerprint(event);
+        changed = entry.fingerprint !== shown;
+      }
       entry.event = event;
-      // A new card drew itself when it was made.
-      const changed = !isNew && fingerprint !== entry.fingerprint;
-      entry.fingerprint = fingerprint;
       // The card under the finger keeps its place; only what it shows may change.
       if (event.elementId === host.drag().getDraggingElementId()) {
         if (changed) entry.el.update();
@@ -87,7 +91,7 @@ export function createRenderedCards(host: RenderedCardsHost) {
     const entry: CardEntry = {
       el: null as unknown as CardEntry["el"],
       event,
-      fingerprint: "",
+      fingerprint: null,
       coord: null,
       topHours: 0,
       heightHours: 0,
@@ -158,6 +162,15 @@ export function createRenderedCards(host: RenderedCardsHost) {
     reset,
     getCoords: () => coords,
     get: (elementId: string) => eventsEls.get(elementId),
+    entries: () => eventsEls.entries(),
+    /** The card of an event whose element id changed stays its card under the new id. */
+    rekey(from: string, to: string): void {
+      const entry = eventsEls.get(from);
+      if (!entry || eventsEls.has(to)) return;
+      eventsEls.delete(from);
+      eventsEls.set(to, entry);
+      entry.el.dataset.elementId = to;
+    },
     getCard: (elementId: string) => eventsEls.get(elementId)?.el,
     applyCoord(elementId: string, coord: EventCoords): void {
       const entry = eventsEls.get(elementId);

@@ -171,20 +171,26 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
     const box = document.createElement("div");
     box.className = "list-view-cards";
     el.append(box);
-    const room = data.timed.length * LIST_CARD_SLOT_PX - LIST_CARD_GAP_PX;
-    // A day that may show in the first frame gets its cards now: left to the observer, they would
-    // come a layout and a frame later.
+    const { timed } = data;
+    const room = timed.length * LIST_CARD_SLOT_PX - LIST_CARD_GAP_PX;
+    // The cards that may show in the first frame are built now: left to the observer, they would
+    // come a layout and a frame later. The rest of the day follows through the observer.
     const inSight = sectionTop <= shownFrom + win.innerHeight && sectionTop + room >= shownFrom;
+    const now = inSight
+      ? Math.min(timed.length, Math.ceil((shownFrom + win.innerHeight - sectionTop) / LIST_CARD_SLOT_PX))
+      : 0;
     sectionTop += room;
-    if (lazy && !inSight) {
-      // Out of sight, the day keeps the exact room its cards will take, so scroll positions hold.
+    if (!lazy) fillCards(box, timed);
+    else {
+      // Until all are built, the day keeps the exact room its cards will take, so scroll positions hold.
       box.style.height = `${room}px`;
-      lazy.wait(box, () => fillCards(box, data.timed));
-    } else fillCards(box, data.timed);
+      if (now > 0) fillCards(box, timed.slice(0, now), now === timed.length);
+      if (now < timed.length) lazy.wait(box, () => fillCards(box, timed.slice(now)));
+    }
     return el;
   }
 
-  function fillCards(box: HTMLElement, events: ViewEvent[]): void {
+  function fillCards(box: HTMLElement, events: ViewEvent[], complete = true): void {
     for (const event of events) {
       const { elementId } = event;
       const card = Event({
@@ -195,7 +201,7 @@ export function ListView(options: CalendarViewOptions, ctx: ViewContext): ListVi
       sectionRemovers.add(card);
       box.append(card);
     }
-    box.style.height = "";
+    if (complete) box.style.height = "";
   }
 
   /** Builds a day's cards when it comes near the visible part of the list; none without the observer. */
