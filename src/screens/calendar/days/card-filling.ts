@@ -14,8 +14,8 @@ const FILL_CHUNK = 150;
 
 // A card is placed at once but draws its content only when it comes within a screen's height of
 // the visible part; the rest are drawn a chunk at a time while the page is idle. Until the first
-// frame is painted only the visible part is drawn: at the starting zoom the whole working day is
-// within a screen of it, and drawing all of it doubled the first frame's style and layout work.
+// frame is painted only the visible part is drawn: the margins take in much of a working day at
+// the starting zoom, and drawing that was most of the first frame's style and layout work.
 // The visible part is the scroll offset the last scroll event reported: reading it here would lay
 // out the cards.
 export function createCardFilling<C extends FillableCard>(host: CardFillingHost) {
