@@ -315,3 +315,33 @@ test("page turns leave no size observer or pending timer of the replaced views b
     expect(after.intervals, `${view} view intervals`).toBeLessThanOrEqual((before as typeof after).intervals);
   }
 });
+
+test("the month and list views are fetched when first shown; a failed fetch says so and the retry tap shows the view", async ({
+  page,
+}) => {
+  const viewScripts: string[] = [];
+  page.on("request", (request) => {
+    const name = /\/(month-view|list-view)-[\w-]+\.js$/.exec(request.url())?.[1];
+    if (name) viewScripts.push(name);
+  });
+  await preset(page, { calendarView: "days" });
+  await open(page, ".content-wrap");
+  expect(viewScripts).toEqual([]);
+
+  let refuse = true;
+  await page.route(/\/month-view-[\w-]+\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+  await page.getByLabel("view-toggle").click();
+  await page.getByLabel("view-month").click();
+  await expect(page.getByRole("alert")).toHaveText("Не удалось загрузить экран. Проверьте подключение.");
+  await expect(page.locator(".content-container > .content-wrap")).toHaveCount(0);
+  refuse = false;
+  await page.getByRole("button", { name: "Повторить" }).click();
+  await expect(page.locator(".content-container > .month-view")).toHaveCount(1);
+  await expect(page.locator(".screen-load-failed")).toHaveCount(0);
+  expect(new Set(viewScripts)).toEqual(new Set(["month-view"]));
+
+  await page.getByLabel("view-toggle").click();
+  await page.getByLabel("view-list").click();
+  await expect(page.locator(".content-container > .list-view")).toHaveCount(1);
+  expect(new Set(viewScripts)).toEqual(new Set(["month-view", "list-view"]));
+});

@@ -87,6 +87,8 @@ for (const start of ["a stored session", "no session yet"] as const) {
         },
       ]);
       await waitForStartUp(page);
+      // The last page's own reads (the reminders' range) are done: only the next page's count.
+      await page.waitForLoadState("networkidle");
     }
     const hold = await holdScreensUntilEventsRead(page);
     const reads = eventsReads(page);
@@ -128,6 +130,7 @@ test("a stored bearer the service refuses: renewed once, the events read again, 
     },
     `${token.slice(0, token.lastIndexOf(".") + 1)}revoked`,
   );
+  await page.waitForLoadState("networkidle");
   const reads = eventsReads(page);
   const refreshes: string[] = [];
   onNextDocumentRequest(page, (request) => {

@@ -6,6 +6,7 @@ import type { CalendarData } from "../data/calendar-data.ts";
 import { DEFAULT_CALENDAR_STORAGE_KEY } from "../data/calendar-settings.ts";
 import { setDateLocale } from "../data/dates.ts";
 import type { ReminderScheduler } from "../data/event-writes.ts";
+import type { ExtrasTable } from "../data/extras.ts";
 import type { GoogleAuth } from "../data/google-auth.ts";
 import { tellRefusedFieldChanges } from "../editor/fields/refused-changes.ts";
 import { bindTranslator } from "../i18n/t.ts";
@@ -27,9 +28,10 @@ import {
   nativePlatform,
 } from "../shell/build-settings.ts";
 import { installAppLogConsole, installTapLog, installWarningFilter } from "../shell/console.ts";
-import { createAccountStore, createDatabase } from "../shell/database.ts";
+import type { AccountStore, CalendarDatabase } from "../shell/database.ts";
 import { sendEarlyReads } from "../shell/early-reads.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { type AccountRecord, createLocalReads } from "../shell/local-records.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
 import { installPageSentry } from "../shell/sentry-bootstrap.ts";
@@ -50,10 +52,52 @@ import { firstViewReadPaths } from "./first-reads.ts";
 // The request function before any hook wraps it (the deep links' report listener uses it).
 const pageFetch = globalThis.fetch.bind(globalThis);
 
-// The page's local database, its account record and its one session facade. Building them reads
-// and sends nothing: the database opens on first use and the session when a token is first needed.
-const db = createDatabase();
-const { getAccount, setAccount, loadAccount } = createAccountStore(db);
+// The page's local database. The start-up reads its account row and the first load its extras
+// straight from the platform's store when the database is at the current version; its library is
+// fetched for the first write, or to create or upgrade the database.
+const localReads = createLocalReads();
+let readAccount: Partial<AccountRecord> | null = null;
+let databaseLoad: Promise<{ db: CalendarDatabase; account: AccountStore }> | null = null;
+let accountStore: AccountStore | null = null;
+function database(): Promise<{ db: CalendarDatabase; account: AccountStore }> {
+  databaseLoad ??= import("../shell/database.ts").then(
+    ({ createDatabase, createAccountStore }) => {
+      const db = createDatabase();
+      accountStore = createAccountStore(db, readAccount ?? {});
+      return { db, account: accountStore };
+    },
+    (error: unknown) => {
+      databaseLoad = null;
+      throw error;
+    },
+  );
+  return databaseLoad;
+}
+/** The account record as loaded; empty before the account step. */
+const getAccount = (): Partial<AccountRecord> => accountStore?.getAccount() ?? readAccount ?? {};
+const setAccount = (values: Partial<AccountRecord>): Promise<void> =>
+  database().then(
+    ({ account }) => account.setAccount(values),
+    (error: unknown) => reportError(error, { area: "account", op: "setAccount" }),
+  );
+async function loadAccount(): Promise<Partial<AccountRecord>> {
+  const stored = accountStore ? null : await localReads.account();
+  if (stored && !accountStore) {
+    readAccount = stored;
+    return stored;
+  }
+  return (await database()).account.loadAccount();
+}
+/** The local extras table; reads go around the library until it is fetched. */
+const extrasTable: ExtrasTable = {
+  toArray: async () =>
+    (databaseLoad ? null : await localReads.extras()) ?? (await database()).db.extras.toArray(),
+  put: async (row) => (await database()).db.extras.put(row),
+  delete: async (key) => (await database()).db.extras.delete(key),
+  toCollection: () => ({
+    modify: async (change) => (await database()).db.extras.toCollection().modify(change),
+  }),
+};
 const auth = createAuth({ apiResource: API_RESOURCE_INDICATOR, authUrl: authBaseUrl });
 const { authClient, tokenProvider, getUser, syncSentryUser, logout, bootstrap } = auth;
 
@@ -319,7 +363,7 @@ const startUp = createStartUp({
     });
     const data = createCalendarData({
       client: api,
-      extrasTable: () => db.extras,
+      extrasTable: () => extrasTable,
       googleAuth,
       reminders,
       isDevMode,
@@ -336,6 +380,14 @@ const startUp = createStartUp({
     calendarData = data;
     tellRefusedFieldChanges(data.fields, (message) => toast(message), translate);
     markCalendarDataBuilt(data);
+    // The database library is wanted by the first write, not the first drawing: it is fetched at
+    // the first idle moment after the first load has drawn.
+    const stopWarming = data.store.subscriber.on("loaded", () => {
+      stopWarming();
+      const warm = () => void database().catch(() => {});
+      if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm);
+      else setTimeout(warm, 0);
+    });
     const router = screens.createRouter({
       win: window,
       routes: screens.routes,

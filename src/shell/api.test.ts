@@ -267,6 +267,22 @@ describe("session", () => {
     expect(refresh).not.toBeNull();
   });
 
+  it("renews once for calls refused together, even when one refusal arrives after the renewal", async () => {
+    const { api } = setup();
+    await api.get("/settings");
+    // Bearers are issued by the second: a second on, the renewed one differs from the refused one.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await fetch(`${services.url}/__test/log`, { method: "DELETE" });
+    await faults(
+      { method: "GET", path: "/settings", status: 401, body: { error: "invalid_token" } },
+      { method: "GET", path: "/fields", status: 401, body: { error: "invalid_token" }, delay: 500 },
+    );
+    expect(await Promise.all([api.get("/settings"), api.get("/fields")])).toEqual([{}, []]);
+    const log = await requestLog();
+    expect(log.filter((r) => r.path === "/auth/refresh")).toHaveLength(1);
+    expect(log.filter((r) => r.path === "/fields").map((r) => r.status)).toEqual([401, 200]);
+  });
+
   it("fails on a second 401 and keeps the session", async () => {
     const { api, store, toasts } = setup();
     await api.get("/settings");

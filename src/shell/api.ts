@@ -58,6 +58,8 @@ export type ApiClientDeps = {
   early?: EarlyAnswers;
 };
 
+type Sent = { response: Response; token: string };
+
 /** A read sent ahead, with the bearer it went with. */
 export type EarlyAnswer = { token: string; response: Promise<Response> };
 
@@ -214,12 +216,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return raceTimeout(work, timeoutMs, () => new Error(`таймаут auth ${method} ${path}`));
   }
 
+  /** One send; answers with the bearer it went with. */
   async function sendOnce(
     method: string,
     path: string,
     init: ApiRequestInit,
     knownToken?: string,
-  ): Promise<Response> {
+  ): Promise<Sent> {
     const token = knownToken ?? (await sessionToken(method, path));
     const headers = { ...apiHeaders(token, deps, init.body !== undefined), ...init.headers };
     const controller = new AbortController();
@@ -234,19 +237,20 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     // A failed write is told by whoever made it, in one message of its own.
     const response = send(`${baseUrl}${path}`, isRead(method) ? request : showsOwnFailures(request));
     response.catch(() => {});
-    return raceTimeout(response, timeoutMs, () => {
+    const answer = await raceTimeout(response, timeoutMs, () => {
       const timeout = new Error(`таймаут ${method} ${path}`);
       // Aborted, so a write reported as failed cannot land later.
       controller.abort(timeout);
       return timeout;
     });
+    return { response: answer, token };
   }
 
   /**
    * The answer of a read sent ahead, when it went with this session's account; otherwise (another
    * account, a failed send, a bearer refused and replaced since) the read is sent as usual.
    */
-  async function adoptOrSend(early: EarlyAnswer, path: string, init: ApiRequestInit): Promise<Response> {
+  async function adoptOrSend(early: EarlyAnswer, path: string, init: ApiRequestInit): Promise<Sent> {
     const method = "GET";
     const token = await sessionToken(method, path);
     if (!sameAccount(token, early.token)) {
@@ -261,7 +265,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
     // Refused with the bearer the session still holds: the usual renewal below takes it from here.
     if (response.status === 401 && token !== early.token) return sendOnce(method, path, init, token);
-    return response;
+    return { response, token: early.token };
   }
 
   async function readErrorBody(response: Response): Promise<string> {
@@ -289,17 +293,19 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     let response: Response;
     try {
-      response = early ? await adoptOrSend(early, path, init) : await sendOnce(method, path, init);
+      const first = early ? await adoptOrSend(early, path, init) : await sendOnce(method, path, init);
+      response = first.response;
       if (response.status === 401) {
         // A refused access token is renewed once through the session (which alone decides
         // whether a refused refresh token means a new anonymous account), then the call retried.
+        // Calls refused together renew it once: a bearer already replaced is not dropped again.
         logger.error(`[api] 401 ${method} ${path}:`, await readErrorBody(response));
         try {
-          await deps.tokenProvider.invalidateAccess();
+          await deps.tokenProvider.invalidateAccess(first.token);
         } catch (error) {
           reportError(error, { area: "api", op: "invalidate-after-401" });
         }
-        response = await sendOnce(method, path, init);
+        response = (await sendOnce(method, path, init)).response;
       }
     } catch (error) {
       logger.error(`[api] ${method} ${path} failed:`, error);

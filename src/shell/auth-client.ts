@@ -43,7 +43,8 @@ export type AuthClient = {
   unlink(): Promise<SessionAnswer>;
   signOut(): Promise<void>;
   clearAllTokens(): Promise<void>;
-  invalidateAccess(): Promise<void>;
+  /** Drops the access token (only when it is still `refused`, if given), so the next use renews it. */
+  invalidateAccess(refused?: string): Promise<void>;
   createAnon(): Promise<SessionAnswer>;
 };
 
@@ -424,9 +425,11 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       await clearAllTokens();
     },
     clearAllTokens,
-    async invalidateAccess() {
+    async invalidateAccess(refused) {
       // Read first: syncing an unread state would also wipe the stored refresh token.
       await readStore();
+      // Renewed since the call was refused: the new bearer stays.
+      if (refused !== undefined && accessToken !== refused) return;
       accessToken = null;
       accessClaims = null;
       await syncStore();

@@ -18,7 +18,8 @@ export type TokenProvider = {
   isAuthenticated(): Promise<boolean>;
   getIdTokenClaims(): Promise<IdTokenClaims | null>;
   clearAllTokens(): Promise<void>;
-  invalidateAccess(): Promise<void>;
+  /** Drops the access token (only when it is still `refused`, if given), so the next use renews it. */
+  invalidateAccess(refused?: string): Promise<void>;
   signOut(): Promise<void>;
 };
 
@@ -86,7 +87,7 @@ export function createAuth(options: AuthOptions): Auth {
       cachedUser = null;
       return authClient.clearAllTokens();
     },
-    invalidateAccess: () => authClient.invalidateAccess(),
+    invalidateAccess: (refused) => authClient.invalidateAccess(refused),
     signOut: () => {
       cachedUser = null;
       return authClient.signOut();

@@ -4,6 +4,14 @@ import timezone from "dayjs/plugin/timezone";
 import utc from "dayjs/plugin/utc";
 import Dexie, { type DexieOptions, type Table, type Transaction } from "dexie";
 import { reportError, reportMessage } from "./error-reporting.ts";
+import {
+  type AccountRecord,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  type DarkMode,
+  DEFAULT_ACCOUNT,
+  type ExtrasRow,
+} from "./local-records.ts";
 
 // The local database "Calendar": the account settings row and the extras of Google events, plus
 // two legacy tables ("events", "fields") that only exist so old installations keep upgrading.
@@ -12,23 +20,13 @@ dayjs.extend(utc);
 dayjs.extend(timezone);
 dayjs.extend(advancedFormat);
 
-export const DATABASE_NAME = "Calendar";
-export const DATABASE_VERSION = 37;
-
-export type DarkMode = "light" | "dark" | "system";
-
-export type AccountRecord = {
-  id: number;
-  darkMode: DarkMode;
-  theme: string | null;
-  language: string | null;
-};
-
-export type ExtrasRow = {
-  calendarItemIdentifier: string;
-  color?: string | null;
-  fields?: Array<{ id: string | number; value?: unknown; [key: string]: unknown }>;
-  [key: string]: unknown;
+export {
+  type AccountRecord,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  type DarkMode,
+  DEFAULT_ACCOUNT,
+  type ExtrasRow,
 };
 
 type LegacyRecord = { id: string | number; [key: string]: unknown };
@@ -39,13 +37,6 @@ export type CalendarDatabase = Dexie & {
   fields: Table<LegacyRecord, string | number>;
   events: Table<LegacyRecord, string | number>;
 };
-
-export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = Object.freeze({
-  id: 1,
-  darkMode: "system",
-  theme: null,
-  language: null,
-});
 
 const LEGACY_DATE_PATTERN = "YYYY/MM/DD HH:mm:ss z";
 
@@ -275,8 +266,12 @@ export type AccountStore = {
   loadAccount(): Promise<Partial<AccountRecord>>;
 };
 
-export function createAccountStore(database: CalendarDatabase): AccountStore {
-  let account: Partial<AccountRecord> = {};
+/** `loaded`: the record as already read without the library, if it was. */
+export function createAccountStore(
+  database: CalendarDatabase,
+  loaded: Partial<AccountRecord> = {},
+): AccountStore {
+  let account: Partial<AccountRecord> = loaded;
   return {
     getAccount: () => account,
     setAccount(values) {

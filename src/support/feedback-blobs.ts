@@ -1,4 +1,4 @@
-import Dexie, { type DexieOptions, type Table } from "dexie";
+import type { Dexie, DexieOptions, Table } from "dexie";
 
 // The bytes of the feedback draft: picked videos, screenshots and session recordings. They live
 // in the local object database, not in local storage, whose few megabytes the client error log
@@ -50,23 +50,30 @@ function failure(error: unknown, fallback: string): Error {
 export function createFeedbackBlobs(
   options: Pick<DexieOptions, "indexedDB" | "IDBKeyRange"> = {},
 ): FeedbackBlobs {
-  let database: FeedbackBlobsDatabase | null = null;
+  let database: Promise<FeedbackBlobsDatabase> | null = null;
 
-  function open(): FeedbackBlobsDatabase {
+  // The database library is fetched with the first use, not with the page.
+  function open(): Promise<FeedbackBlobsDatabase> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     if (!factory) throw new Error("IndexedDB unavailable");
-    if (!database) {
-      const created = new Dexie(FEEDBACK_BLOBS_DB, options) as FeedbackBlobsDatabase;
-      created.version(1).stores({ videos: "" });
-      created.version(2).stores({ videos: "", shots: "", sessions: "" });
-      database = created;
-    }
+    database ??= import("dexie").then(
+      ({ Dexie }) => {
+        const created = new Dexie(FEEDBACK_BLOBS_DB, options) as FeedbackBlobsDatabase;
+        created.version(1).stores({ videos: "" });
+        created.version(2).stores({ videos: "", shots: "", sessions: "" });
+        return created;
+      },
+      (error: unknown) => {
+        database = null;
+        throw error;
+      },
+    );
     return database;
   }
 
   async function run<T>(fallback: string, op: (db: FeedbackBlobsDatabase) => Promise<T>): Promise<T> {
     try {
-      return await op(open());
+      return await op(await open());
     } catch (error) {
       throw failure(error, fallback);
     }

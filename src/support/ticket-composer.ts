@@ -173,17 +173,17 @@ export function createTicketComposer(deps: TicketComposerDeps) {
     };
 
     bindFeedbackTap(refs.closeBtn, close);
+    // Keys pressed from now on: the key that opened the composer is older than it. (A listener
+    // added a turn later missed an Escape that came before that turn, on a busy page.)
+    const openedAt = performance.now();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
+      if (event.key !== "Escape" || event.timeStamp < openedAt) return;
       // Taken: a panel beneath the composer stays open.
       event.preventDefault();
       close();
     };
-    const keyTimer = setTimeout(() => doc.addEventListener("keydown", onKey), 0);
-    removers.push(() => {
-      clearTimeout(keyTimer);
-      doc.removeEventListener("keydown", onKey);
-    });
+    doc.addEventListener("keydown", onKey);
+    removers.push(() => doc.removeEventListener("keydown", onKey));
     removers.push(wireComposerKeyboard(refs.bottomEl, doc));
     rerender();
     bindFeedbackTap(refs.clearBtn, () => {

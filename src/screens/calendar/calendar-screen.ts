@@ -5,6 +5,7 @@ import type { GestureState } from "../../ui-kit/recogniser.ts";
 import { getMenu } from "../../ui-kit/side-menu/menu-state.ts";
 import { Menu } from "../menu/menu.ts";
 import type { Screen, ScreenContext } from "../screen-context.ts";
+import { ScreenLoadFailed } from "../screen-loader.ts";
 import { DateRangePicker } from "./date-range-picker/date-range-picker.ts";
 import {
   addDays,
@@ -32,6 +33,7 @@ import { MenuTrigger, Navbar } from "./navbar.ts";
 import { Search } from "./search.ts";
 import type {
   CalendarViewElement,
+  CalendarViewFactory,
   CalendarViewOptions,
   DayKey,
   ShiftDirection,
@@ -39,7 +41,7 @@ import type {
 } from "./view-contract.ts";
 import { ViewSwitcher } from "./view-switcher.ts";
 import { CALENDAR_VIEW_CHANGED, getCalendarView, VIEW_TYPES } from "./view-type.ts";
-import { viewFactoryFor } from "./views.ts";
+import { viewLoaderFor } from "./views.ts";
 import "./calendar-screen.css";
 
 // The calendar screen: owns the chosen range, pages it by swipes, changes its length by a sideways
@@ -156,11 +158,58 @@ export function Calendar(ctx: ScreenContext): CalendarScreen {
     };
   }
 
+  // A view fetched on first show: only the latest range or type asked for is built once it is here.
+  let viewRequest = 0;
+  let loadFailed: Screen | null = null;
+  removers.add(() => {
+    viewRequest++;
+    loadFailed?.destroy?.();
+  });
+
   function setDatesRange([start, end]: Range): void {
-    const old = view;
     setDays(start, end);
     datesRange = isMonth() ? getMonthDays(start) : createDatesRange(start, getDaysDiff(start, end));
-    const next = viewFactoryFor(getCalendarView())(viewOptions(), ctx);
+    const request = ++viewRequest;
+    const loader = viewLoaderFor(getCalendarView());
+    const factory = loader.ready();
+    if (factory) {
+      showView(factory);
+      return;
+    }
+    const transition = pending;
+    loader.load().then(
+      (loaded) => {
+        if (request !== viewRequest) return;
+        pending = transition;
+        showView(loaded);
+      },
+      (error: unknown) => {
+        reportError(error, { area: "calendar", op: "load-view" });
+        if (request === viewRequest) showLoadFailed();
+      },
+    );
+  }
+
+  /** Where the view could not be fetched: the notice, and a tap that tries again. */
+  function showLoadFailed(): void {
+    const old = view;
+    view = undefined;
+    if (old?.leave) old.leave(container, undefined, false);
+    else old?.remove();
+    loadFailed?.destroy?.();
+    loadFailed?.remove();
+    loadFailed = ScreenLoadFailed(document, ctx.t, () => setDatesRange([startDay, endDay]));
+    container.append(loadFailed);
+  }
+
+  function showView(factory: CalendarViewFactory): void {
+    if (loadFailed) {
+      loadFailed.destroy?.();
+      loadFailed.remove();
+      loadFailed = null;
+    }
+    const old = view;
+    const next = factory(viewOptions(), ctx);
     view = next;
     if (pending !== undefined && old?.leave && next.enter) {
       old.leave(container, pending);

@@ -366,6 +366,13 @@ export function Dates({
   const observer = typeof ResizeObserver === "function" ? new ResizeObserver(restack) : undefined;
   observer?.observe(el);
   removers.add(() => observer?.disconnect());
+  // The app's font arriving later changes the number's and weekday's widths but not the titles' size.
+  let live = true;
+  removers.add(() => {
+    live = false;
+  });
+  if (document.fonts && document.fonts.status !== "loaded")
+    void document.fonts.ready.then(() => live && restack());
 
   for (const date of datesRange) {
     const box = document.createElement("div");

@@ -1,19 +1,48 @@
 import { Content } from "./days/content.ts";
-import { ListView } from "./list/list-view.ts";
-import { MonthView } from "./month/month-view.ts";
 import type { CalendarViewFactory } from "./view-contract.ts";
 import { VIEW_TYPES } from "./view-type.ts";
 
 // Which view the screen builds for a type: "list" and "month" by name, anything else the days view.
+// The days view comes with the screen; the list and month views are fetched when first shown.
 
-export const VIEW_FACTORIES: Readonly<Record<"days" | "list" | "month", CalendarViewFactory>> = {
-  days: Content,
-  list: ListView,
-  month: MonthView,
+export type ViewLoader = {
+  /** The factory once it is here, else null. */
+  ready(): CalendarViewFactory | null;
+  /** Fetches the factory; a failed fetch is tried again by the next call. */
+  load(): Promise<CalendarViewFactory>;
 };
 
-export function viewFactoryFor(type: string): CalendarViewFactory {
-  if (type === VIEW_TYPES.LIST) return VIEW_FACTORIES.list;
-  if (type === VIEW_TYPES.MONTH) return VIEW_FACTORIES.month;
-  return VIEW_FACTORIES.days;
+function lazyView(fetch: () => Promise<CalendarViewFactory>): ViewLoader {
+  let factory: CalendarViewFactory | null = null;
+  let loading: Promise<CalendarViewFactory> | null = null;
+  return {
+    ready: () => factory,
+    load() {
+      loading ??= fetch().then(
+        (loaded) => {
+          factory = loaded;
+          return loaded;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+const days: ViewLoader = { ready: () => Content, load: async () => Content };
+
+export const VIEW_LOADERS: Readonly<Record<"days" | "list" | "month", ViewLoader>> = {
+  days,
+  list: lazyView(async () => (await import("./list/list-view.ts")).ListView),
+  month: lazyView(async () => (await import("./month/month-view.ts")).MonthView),
+};
+
+export function viewLoaderFor(type: string): ViewLoader {
+  if (type === VIEW_TYPES.LIST) return VIEW_LOADERS.list;
+  if (type === VIEW_TYPES.MONTH) return VIEW_LOADERS.month;
+  return VIEW_LOADERS.days;
 }

@@ -14,8 +14,8 @@ const FILL_CHUNK = 150;
 
 // A card is placed at once but draws its content only when it comes within a screen's height of
 // the visible part; the rest are drawn a chunk at a time while the page is idle. Until the first
-// frame is painted only the visible part is drawn: at the starting zoom the whole working day is
-// within a screen of it, and drawing all of it doubled the first frame's style and layout work.
+// frame is painted only the visible part is drawn: the margins take in much of a working day at
+// the starting zoom, and drawing that was most of the first frame's style and layout work.
 // The visible part is the scroll offset the last scroll event reported: reading it here would lay
 // out the cards.
 export function createCardFilling<C extends FillableCard>(host: CardFillingHost) {
@@ -27,21 +27,32 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
   let painted = false;
   let paintFrame: number | null = null;
 
-  function fillNear(): void {
-    if (unfilled.size === 0) return;
+  function isNear(coord: EventCoords | null): boolean {
+    if (!coord) return false;
     const height = win.innerHeight;
     const from = painted ? viewTop - height : viewTop;
     const to = painted ? viewTop + 2 * height : viewTop + height;
+    return coord.top <= to && coord.top + coord.height >= from;
+  }
+
+  function fillNear(): void {
+    if (unfilled.size === 0) return;
     paintFrame ??= win.requestAnimationFrame(() => {
       painted = true;
     });
     for (const entry of unfilled) {
-      const coord = entry.coord;
-      if (!coord || coord.top > to || coord.top + coord.height < from) continue;
+      if (!isNear(entry.coord)) continue;
       entry.el.fill();
       unfilled.delete(entry);
     }
     scheduleIdleFill();
+  }
+
+  /** One card, before it goes into the page: drawn now when it is near the visible part. */
+  function fillIfNear(entry: C): void {
+    if (!unfilled.has(entry) || !isNear(entry.coord)) return;
+    entry.el.fill();
+    unfilled.delete(entry);
   }
 
   function scheduleIdleFill(): void {
@@ -88,6 +99,7 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
     delete: (entry: C) => void unfilled.delete(entry),
     clear: () => unfilled.clear(),
     fillNear,
+    fillIfNear,
     destroy,
   };
 }
