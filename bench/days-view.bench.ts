@@ -1,6 +1,7 @@
 // The days view in Chromium at 1280×800 over a seeded in-memory store, every figure by the wall
 // clock to the next painted frame: the settled grid, one event moved by an hour, a pinch frame.
 // Run: node --import tsx bench/days-view.bench.ts   (BENCH_SIZES=1000,5000 BENCH_RUNS=5 by default)
+// In the running app (BENCH_APP=1): a phone's pinch through CDP touch and a desktop mouse move.
 // Side by side with the peer's week view on the app's own page: BENCH_PEER=1 (BENCH_PROFILE=1 adds
 // a profile of one run of the app's page; BENCH_CPU_THROTTLE=4 slows the page's processor 4×, with
 // BENCH_SIZES=200 the cold start's figure).
@@ -37,6 +38,13 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+if (process.env.BENCH_APP === "1") {
+  // The running app: a phone's pinch and a desktop mouse move.
+  const { runInApp } = await import("./days-view-app.ts");
+  await runInApp(sizes, runs);
+  process.exit(0);
+}
 
 if (process.env.BENCH_PEER === "1") {
   // The app's page against the peer's week view, same events, same browser.

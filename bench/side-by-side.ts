@@ -91,7 +91,13 @@ const watchScript = (done: Done) => `(() => {
   });
 })();`;
 
-async function seedAccount(context: BrowserContext, appUrl: string, servicesUrl: string, rows: Case["rows"]) {
+/** Seeds the stand-in account of the app page's anonymous session, opened in `context`. */
+export async function seedAccount(
+  context: BrowserContext,
+  appUrl: string,
+  servicesUrl: string,
+  rows: Case["rows"],
+) {
   const page = await context.newPage();
   await page.goto(appUrl);
   // A production page publishes no start-up state: its calendar on show means it entered.
