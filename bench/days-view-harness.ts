@@ -258,5 +258,13 @@ async function run(n: number) {
   };
 }
 
-Object.assign(globalThis, { __bench: { run } });
+/** The view mounted and settled, left in the page to trace by hand (`__shown` holds it). */
+async function show(n: number) {
+  const marks: Marks = { loadedBefore: 0, loadedAfter: 0 };
+  const mounted = await mount(n, () => {}, marks);
+  await settle(mounted.view, n);
+  Object.assign(globalThis, { __shown: mounted });
+}
+
+Object.assign(globalThis, { __bench: { run, show } });
 document.documentElement.dataset.harness = "ready";

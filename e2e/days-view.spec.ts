@@ -406,7 +406,9 @@ test.describe("moves", () => {
         { title: "c", day: 0, start: "13:00", end: "14:00" },
       ],
     );
+    const titles = page.locator(".events-cards .event .title");
     await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
+    await expect(titles).toHaveCount(3);
     const before = await cardBoxes(page);
 
     // Moves an event and reads its card in the same task, before any frame, and once the frame
@@ -477,6 +479,7 @@ test.describe("moves", () => {
     const decked = await cardBoxes(page);
     expect(decked.b.left).not.toBeCloseTo(before.b.left, 0);
     await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
+    await expect(titles).toHaveCount(3);
     const fresh = await cardBoxes(page);
     for (const title of ["a", "b", "c"])
       for (const side of ["top", "left", "width", "height"] as const)

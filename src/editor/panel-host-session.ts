@@ -17,6 +17,15 @@ import type {
 // waits that keep a second panel from opening, and the steps both panels take (their common
 // options, the live change, opening and closing).
 
+/** `run` in a task of its own after the next frame, or at once where there are no frames. */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    run();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function createPanelSession(services: PanelHostServices, view: PanelHostView) {
   const { store } = services;
   const drafts = services.storage ? abandonedDrafts(services.storage) : undefined;
@@ -75,7 +84,11 @@ export function createPanelSession(services: PanelHostServices, view: PanelHostV
     view.highlight.set(panel.ref.calendarItemIdentifier);
     panel.panel.enter();
     view.opened?.(panel);
-    view.moveToEvent?.(panel);
+    // Once the panel has been drawn: measuring the view and starting its scroll in the tap's own
+    // task made that task long with a grid of thousands of cards.
+    afterNextFrame(() => {
+      if (session.open === panel) view.moveToEvent?.(panel);
+    });
   }
 
   function closing(panel: OpenPanel): void {

@@ -36,15 +36,21 @@ export function TextArea(options: TextAreaOptions): TextAreaElement {
   const disposables = createDisposables();
   let composing = false;
 
+  // The text the height was last measured for (measured only in the page).
+  let fittedFor: string | undefined;
   const fitHeight = () => {
     el.style.height = "auto";
-    if (el.scrollHeight) el.style.height = `${el.scrollHeight}px`;
+    if (!el.scrollHeight) return;
+    el.style.height = `${el.scrollHeight}px`;
+    fittedFor = el.value;
   };
   const update = () => {
     const value = getValue() ?? "";
     // An equal rewrite would move the caret; one during IME composition would break the word.
     if (!composing && el.value !== value) el.value = value;
-    fitHeight();
+    // Measuring lays the page out first, which behind a grid of thousands of cards is slow: the
+    // form updates after every save, mostly with the same text.
+    if (fittedFor !== el.value) fitHeight();
   };
 
   const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (event: HTMLElementEventMap[K]) => void) => {

@@ -25,8 +25,21 @@ export type EventTap = { event: Event; xy: [number, number] };
  * them that can be drawn (a colour from outside may be none). It may be a palette gradient.
  */
 export function getEventColor(event: Pick<CalendarEvent, "extras" | "calendar">): string {
-  return drawableColor(event.extras?.color, event.calendar?.cgColor, DEFAULT_COLOR);
+  const own: unknown = event.extras?.color;
+  const calendar: unknown = event.calendar?.cgColor;
+  // Every card asks this; the answer is one of a handful of colour pairs, each parsed once.
+  if ((typeof own !== "string" && own != null) || (typeof calendar !== "string" && calendar != null))
+    return drawableColor(own, calendar, DEFAULT_COLOR);
+  const key = `${own ?? "\u0001"}\u0000${calendar ?? "\u0001"}`;
+  let color = pickedColors.get(key);
+  if (color === undefined) {
+    color = drawableColor(own, calendar, DEFAULT_COLOR);
+    if (pickedColors.size >= 256) pickedColors.clear();
+    pickedColors.set(key, color);
+  }
+  return color;
 }
+const pickedColors = new Map<string, string>();
 
 /**
  * Paints an element with an event's colours and the text colours that read on them; outside

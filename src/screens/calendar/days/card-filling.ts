@@ -27,21 +27,32 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
   let painted = false;
   let paintFrame: number | null = null;
 
-  function fillNear(): void {
-    if (unfilled.size === 0) return;
+  function isNear(coord: EventCoords | null): boolean {
+    if (!coord) return false;
     const height = win.innerHeight;
     const from = painted ? viewTop - height : viewTop;
     const to = painted ? viewTop + 2 * height : viewTop + height;
+    return coord.top <= to && coord.top + coord.height >= from;
+  }
+
+  function fillNear(): void {
+    if (unfilled.size === 0) return;
     paintFrame ??= win.requestAnimationFrame(() => {
       painted = true;
     });
     for (const entry of unfilled) {
-      const coord = entry.coord;
-      if (!coord || coord.top > to || coord.top + coord.height < from) continue;
+      if (!isNear(entry.coord)) continue;
       entry.el.fill();
       unfilled.delete(entry);
     }
     scheduleIdleFill();
+  }
+
+  /** One card, before it goes into the page: drawn now when it is near the visible part. */
+  function fillIfNear(entry: C): void {
+    if (!unfilled.has(entry) || !isNear(entry.coord)) return;
+    entry.el.fill();
+    unfilled.delete(entry);
   }
 
   function scheduleIdleFill(): void {
@@ -88,6 +99,7 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
     delete: (entry: C) => void unfilled.delete(entry),
     clear: () => unfilled.clear(),
     fillNear,
+    fillIfNear,
     destroy,
   };
 }

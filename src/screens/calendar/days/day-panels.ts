@@ -211,6 +211,15 @@ export function createDayPanels(host: PanelsHost) {
       ext.style.height = "";
       return;
     }
+    const scroller = host.scrollEl;
+    const from = scroller.scrollTop;
+    // The grid stays where it is (it is not scrolled into the room that goes, whatever the
+    // extension's resting height): the room goes at once. Easing it away frame by frame would lay
+    // out and paint the whole grid of cards on every frame for a change no one sees.
+    if (from <= scroller.scrollHeight - start - scroller.clientHeight) {
+      ext.style.height = "";
+      return;
+    }
     const probe = document.createElement("div");
     probe.className = "grid-extension";
     probe.style.cssText = "position:absolute;left:-9999px;visibility:hidden";
@@ -218,18 +227,10 @@ export function createDayPanels(host: PanelsHost) {
     host.root.append(probe);
     const rest = probe.getBoundingClientRect().height;
     probe.remove();
-    const scroller = host.scrollEl;
-    const from = scroller.scrollTop;
     const target = Math.min(
       Math.max(0, from),
       Math.max(0, scroller.scrollHeight - start + rest - scroller.clientHeight),
     );
-    // The grid stays where it is: the room below goes at once. Easing it away frame by frame would
-    // lay out and paint the whole grid of cards on every frame for a change no one sees.
-    if (target === from) {
-      ext.style.height = "";
-      return;
-    }
     const began = performance.now();
     const step = () => {
       const t = Math.min(1, (performance.now() - began) / duration);

@@ -65,8 +65,6 @@ export function createRenderedCards(host: RenderedCardsHost) {
       if (!entry) {
         entry = createCard(event);
         eventsEls.set(event.elementId, entry);
-        if (animate) entry.el.enter(cardsEl);
-        else cardsEl.append(entry.el);
       }
       // A new card drew itself when it was made; a redraw with the same record changes nothing.
       let changed = false;
@@ -79,11 +77,18 @@ export function createRenderedCards(host: RenderedCardsHost) {
       // The card under the finger keeps its place; only what it shows may change.
       if (event.elementId === host.drag().getDraggingElementId()) {
         if (changed) entry.el.update();
-        continue;
+      } else {
+        const coord = coords.get(event.elementId);
+        if (coord) applyEventCoord(entry, coord);
+        if (changed) entry.el.update();
       }
-      const coord = coords.get(event.elementId);
-      if (coord) applyEventCoord(entry, coord);
-      if (changed) entry.el.update();
+      // A new card goes into the page placed and, near the visible part, drawn: written while it
+      // is out of the page, its place and content cost no style bookkeeping per declaration.
+      if (isNew) {
+        fill.fillIfNear(entry);
+        if (animate) entry.el.enter(cardsEl);
+        else cardsEl.append(entry.el);
+      }
     }
   }
 
