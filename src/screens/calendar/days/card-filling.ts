@@ -10,7 +10,10 @@ export type CardFillingHost = {
   initialTop: number;
 };
 
-const FILL_CHUNK = 150;
+// A chunk's script fits an idle period, but its style and layout land in the next frame, which the
+// idle time does not count: small chunks keep that frame short. Cards that come near the visible
+// part on a scroll are drawn in that scroll's frame, whatever is still waiting.
+const FILL_CHUNK = 50;
 
 // A card is placed at once but draws its content only when it comes within a screen's height of
 // the visible part; the rest are drawn a chunk at a time while the page is idle. Until the first
