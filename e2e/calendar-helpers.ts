@@ -102,6 +102,7 @@ export async function seed(page: Page, rows: Array<Record<string, unknown>>): Pr
     expect(response.status()).toBe(201);
   }
   await page.reload();
+  await waitForStartUp(page);
   await expect(page.locator(".content-container > *")).toHaveCount(1);
 }
 
