@@ -148,3 +148,25 @@ test("a stored bearer the service refuses: renewed once, the events read again, 
     expect.stringContaining("/events"),
   );
 });
+
+test("the screens' script is fetched beside the Google set-up, not after it", async ({ page }) => {
+  let screensAsked = false;
+  let release: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (release = resolve));
+  page.on("request", (request) => {
+    if (/\/assets\/screens-[\w-]+\.js$/.test(request.url())) {
+      screensAsked = true;
+      release();
+    }
+  });
+  let askedWhileHeld = false;
+  await page.route(/\/assets\/google-auth-[\w-]+\.js$/, async (route) => {
+    await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    askedWhileHeld = screensAsked;
+    await route.continue();
+  });
+  await page.goto("/");
+  await waitForStartUp(page);
+  expect(askedWhileHeld).toBe(true);
+  await expect(page.locator(VIEW)).toHaveCount(1);
+});
