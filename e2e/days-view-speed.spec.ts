@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
+import { settled } from "./kit-panel-touch.ts";
 
 // The days view of the running app with 5,000 events in three shown days: opening an event's
 // panel, typing in it and closing it must not make the page lay out the grid's cards, which at
@@ -102,15 +103,19 @@ test.fixme("5,000 events in three days: opening a panel, typing five characters 
 
   await step("opening");
   await input.press(await middleOf(cardTitled(page, "target")));
-  const title = page.locator('.floating-panel [aria-label="event-title-input"]');
+  const panel = page.locator(".floating-panel");
+  const title = panel.locator('[aria-label="event-title-input"]');
   await expect(title).toBeVisible();
+  // Pressed where the field rests, not where it passes during the slide.
+  await settled(panel);
   await step("typing");
   await input.press(await middleOf(title));
   await expect(title).toBeFocused();
   await page.keyboard.type("abcde", { delay: 30 });
-  await step("closing");
   // The typing opened the panel fully; its confirm button closes it.
-  await input.press(await middleOf(page.locator('.floating-panel [aria-label="event-submit-btn"]')));
+  await settled(panel);
+  await step("closing");
+  await input.press(await middleOf(panel.locator('[aria-label="event-submit-btn"]')));
   await expect(page.locator(".floating-panel")).toHaveCount(0);
   // The typed title is written and drawn on the card.
   await expect(cardTitled(page, "targetabcde")).toHaveCount(1, { timeout: 10_000 });
