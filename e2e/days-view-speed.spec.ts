@@ -54,9 +54,10 @@ async function middleOf(target: Locator) {
 }
 
 // Not yet within the bar on this machine under load: what is left is the browser's own work over
-// 5,000 positioned cards, about 6 ms for any layout, 8 ms of paint and 20 ms of layer work on every
-// frame and 8 to 17 ms per hit test on a quiet machine, which at a load of 25 on 15 cores still
-// makes tasks of 50 to 100 ms at the tap, at each typed character's frame and at the close.
+// 5,000 positioned cards (about 20 ms of layer work and 7 ms of paint on every frame, 6 ms for any
+// layout, 8 to 17 ms per hit test on a quiet machine), which at a load of 16 to 25 on 15 cores still
+// makes tasks of 50 to 96 ms at the opening (the tap, and each frame of the grid's scroll that brings
+// the card above the panel) and at the close. It passes now and then at a load of about 8.
 test.fixme("5,000 events in three days: opening a panel, typing five characters and closing it makes no task over 50 ms", async ({
   page,
   hasTouch,
