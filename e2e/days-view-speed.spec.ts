@@ -52,9 +52,10 @@ async function middleOf(target: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-// Not yet within the bar on this machine: the browser's own work over 5,000 positioned cards (hit
-// tests of about 30 ms per pointer event, the layer work of 20 to 50 ms on every frame, and a
-// repaint of every card on each frame of a scroll of the grid) still makes tasks of 50 to 180 ms.
+// Not yet within the bar on this machine under load: what is left is the browser's own work over
+// 5,000 positioned cards, about 6 ms for any layout, 8 ms of paint and 20 ms of layer work on every
+// frame and 8 to 17 ms per hit test on a quiet machine, which at a load of 25 on 15 cores still
+// makes tasks of 50 to 100 ms at the tap, at each typed character's frame and at the close.
 test.fixme("5,000 events in three days: opening a panel, typing five characters and closing it makes no task over 50 ms", async ({
   page,
   hasTouch,

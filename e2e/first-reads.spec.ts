@@ -170,3 +170,22 @@ test("the screens' script is fetched beside the Google set-up, not after it", as
   expect(askedWhileHeld).toBe(true);
   await expect(page.locator(VIEW)).toHaveCount(1);
 });
+
+test("a start on the month view fetches that view beside the screens, before the start-up enters", async ({
+  page,
+}) => {
+  // After the days view the test's set-up stores.
+  await page.addInitScript(() => localStorage.setItem("calendarView", "month"));
+  const order: string[] = [];
+  page.on("request", (request) => {
+    const url = request.url();
+    if (/\/assets\/month-view-[\w-]+\.js$/.test(url)) order.push("month view");
+    if (request.method() === "GET" && url === `${E2E_SERVICES_URL}/settings`) order.push("settings");
+  });
+  await page.goto("/");
+  await waitForStartUp(page);
+  await expect(page.locator(".content-container > .month-view")).toHaveCount(1);
+  // The settings are read as the start-up enters, just before it builds the screen.
+  expect(order.indexOf("month view")).toBeGreaterThanOrEqual(0);
+  expect(order.indexOf("month view")).toBeLessThan(order.indexOf("settings"));
+});

@@ -206,7 +206,11 @@ function screenModules() {
   if (!screenModulesLoad) {
     const load = [
       import("../data/google-adapter.ts"),
-      import("../screens/index.ts"),
+      // The list or month view, when that is what the screen will show first, comes beside it.
+      import("../screens/index.ts").then((screens) => {
+        screens.prefetchFirstView();
+        return screens;
+      }),
       import("../data/calendar-data.ts"),
     ] as const;
     screenModulesLoad = [...load];

@@ -54,7 +54,6 @@ function openCurrent(factory: IDBFactory, name: string): Promise<IDBDatabase | "
       event.preventDefault();
       resolve(missing ? "missing" : null);
     };
-    request.onblocked = () => resolve(null);
     request.onsuccess = () => {
       const db = request.result;
       if (db.version !== storedVersion(DATABASE_VERSION)) {
