@@ -91,7 +91,13 @@ export function createLocalReads(
     store: string,
     op: (s: IDBObjectStore) => IDBRequest,
   ): Promise<T | "missing" | null> {
-    const idb = factory();
+    let idb: IDBFactory | undefined;
+    try {
+      idb = factory();
+    } catch {
+      // Storage blocked for the page: the library says so in its own words.
+      return null;
+    }
     if (!idb) return null;
     const db = await openCurrent(idb, name);
     if (db === null || db === "missing") return db;
