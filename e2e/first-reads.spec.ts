@@ -28,7 +28,14 @@ function eventsReads(page: Page): () => Promise<Map<string, number[]>> {
   const seen: Array<[string, Promise<number>]> = [];
   onNextDocumentRequest(page, (request) => {
     if (isEventsRead(request))
-      seen.push([request.url(), request.response().then((response) => response?.status() ?? 0)]);
+      seen.push([
+        request.url(),
+        // A read still under way when the test ends (a later range's) has no status to give.
+        request.response().then(
+          (response) => response?.status() ?? 0,
+          () => 0,
+        ),
+      ]);
   });
   return async () => {
     const byUrl = new Map<string, number[]>();
