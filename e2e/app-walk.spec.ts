@@ -1,5 +1,5 @@
 import { expect, type Page, type Response, test } from "@playwright/test";
-import { open, VIEW } from "./calendar-helpers.ts";
+import { open, VIEW, VIEW_ROOTS } from "./calendar-helpers.ts";
 
 // The whole app as a user meets it, against the stand-in: the first start signs in anonymously and
 // shows the calendar; an event made by a tap on the days grid, titled with markup, kept across a
@@ -45,6 +45,7 @@ async function switchTo(page: Page, type: "days" | "month" | "list") {
   await page.getByLabel("view-toggle").click();
   await page.getByLabel(`view-${type}`).click();
   await expect(page.locator(".view-switcher")).toHaveAttribute("data-view", type);
+  await expect(page.locator(`.content-container > ${VIEW_ROOTS[type]}`)).toHaveCount(1);
 }
 
 test("first start to deletion: a tapped event titled with markup is kept as text across a reload and every view", async ({

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { open, VIEW } from "./calendar-helpers.ts";
+import { open, VIEW, VIEW_ROOTS } from "./calendar-helpers.ts";
 import { type ContrastReport, measureContrast } from "./contrast.ts";
 
 // What the user sees of dark mode and the colour themes: on a device that is dark, every screen is
@@ -72,6 +72,7 @@ async function switchView(page: Page, type: "days" | "month" | "list"): Promise<
   await page.getByLabel("view-toggle").click();
   await page.getByLabel(`view-${type}`).click();
   await expect(page.locator(".view-switcher")).toHaveAttribute("data-view", type);
+  await expect(page.locator(`.content-container > ${VIEW_ROOTS[type]}`)).toHaveCount(1);
   await expect(page.locator(".content-container > *")).toHaveCount(1);
   await settled(page);
 }

@@ -9,6 +9,9 @@ import { E2E_SERVICES_URL } from "./ports.ts";
 export const VIEW =
   ".content-container > :not(.view-earlier-leave):not(.view-later-leave):not(.view-fade-leave)";
 
+/** Each view type's root element; the list and month views arrive once fetched on first show. */
+export const VIEW_ROOTS = { days: ".content-wrap", list: ".list-view", month: ".month-view" } as const;
+
 export type Census = Record<string, number>;
 
 /** Counts window listeners by type from before the page's code runs. */
@@ -99,6 +102,7 @@ export async function seed(page: Page, rows: Array<Record<string, unknown>>): Pr
     expect(response.status()).toBe(201);
   }
   await page.reload();
+  await waitForStartUp(page);
   await expect(page.locator(".content-container > *")).toHaveCount(1);
 }
 

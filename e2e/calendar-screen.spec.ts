@@ -95,6 +95,8 @@ test("a change of view type builds the new view once; the replaced one leaves no
   await page.getByLabel("view-list").click();
   await expect(page.locator(".view-switcher")).toHaveAttribute("data-view", "list");
   await expect(page.getByLabel("view-toggle")).toHaveText("Список");
+  // The list view is fetched on its first show: the days view stays until it is in place.
+  await expect(page.locator(".content-container > .list-view")).toHaveCount(1);
   await expect(page.locator(".content-container > *")).toHaveCount(1);
   expect(await page.evaluate(() => (globalThis as { __built?: number }).__built)).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem("calendarView"))).toBe("list");

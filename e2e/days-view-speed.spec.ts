@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { open, preset, seed, VIEW } from "./calendar-helpers.ts";
 import { inputOf } from "./input.ts";
+import { settled } from "./kit-panel-touch.ts";
 
 // The days view of the running app with 5,000 events in three shown days: opening an event's
 // panel, typing in it and closing it must not make the page lay out the grid's cards, which at
@@ -52,9 +53,11 @@ async function middleOf(target: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-// Not yet within the bar on this machine: the browser's own work over 5,000 positioned cards (hit
-// tests of about 30 ms per pointer event, the layer work of 20 to 50 ms on every frame, and a
-// repaint of every card on each frame of a scroll of the grid) still makes tasks of 50 to 180 ms.
+// Not yet within the bar on this machine under load: what is left is the browser's own work over
+// 5,000 positioned cards (about 20 ms of layer work and 7 ms of paint on every frame, 6 ms for any
+// layout, 8 to 17 ms per hit test on a quiet machine), which at a load of 16 to 25 on 15 cores still
+// makes tasks of 50 to 96 ms at the opening (the tap, and each frame of the grid's scroll that brings
+// the card above the panel) and at the close. It passes now and then at a load of about 8.
 test.fixme("5,000 events in three days: opening a panel, typing five characters and closing it makes no task over 50 ms", async ({
   page,
   hasTouch,
@@ -101,15 +104,19 @@ test.fixme("5,000 events in three days: opening a panel, typing five characters 
 
   await step("opening");
   await input.press(await middleOf(cardTitled(page, "target")));
-  const title = page.locator('.floating-panel [aria-label="event-title-input"]');
+  const panel = page.locator(".floating-panel");
+  const title = panel.locator('[aria-label="event-title-input"]');
   await expect(title).toBeVisible();
+  // Pressed where the field rests, not where it passes during the slide.
+  await settled(panel);
   await step("typing");
   await input.press(await middleOf(title));
   await expect(title).toBeFocused();
   await page.keyboard.type("abcde", { delay: 30 });
-  await step("closing");
   // The typing opened the panel fully; its confirm button closes it.
-  await input.press(await middleOf(page.locator('.floating-panel [aria-label="event-submit-btn"]')));
+  await settled(panel);
+  await step("closing");
+  await input.press(await middleOf(panel.locator('[aria-label="event-submit-btn"]')));
   await expect(page.locator(".floating-panel")).toHaveCount(0);
   // The typed title is written and drawn on the card.
   await expect(cardTitled(page, "targetabcde")).toHaveCount(1, { timeout: 10_000 });

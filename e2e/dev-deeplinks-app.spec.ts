@@ -1,10 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, extname, join } from "node:path";
+import { basename, extname, join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { waitForStartUp } from "./calendar-helpers.ts";
-import { E2E_SERVICES_URL } from "./ports.ts";
+import { E2E_PAGE_PORT, E2E_SERVICES_URL } from "./ports.ts";
 
 // The whole app in a build with the deep links switched on, against the stand-in: the addresses
 // drive the real calendar screen and seed the real calendar. The document is the page server's
@@ -37,16 +37,26 @@ test.afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 const TYPES: Record<string, string> = { ".js": "text/javascript", ".css": "text/css", ".html": "text/html" };
 
+/** The entry script a build's document loads (other chunks' names may start with "main-" too). */
+function entryScript(dir: string): string {
+  const name = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(
+    readFileSync(join(dir, "index.html"), "utf8"),
+  )?.[1];
+  if (!name) throw new Error(`${dir}: the document names no entry script`);
+  return name;
+}
+
 /** Serves this build's assets in place of the page server's; `hold` may keep one back for a while. */
 async function serveBuild(page: Page, hold?: (name: string) => Promise<void> | undefined) {
   const assets = join(outDir, "assets");
   const built = readdirSync(assets);
-  const main = built.find((name) => /^main-[^.]*\.js$/.test(name));
+  const main = entryScript(outDir);
+  const pageEntry = entryScript(resolve(`dist-e2e-${E2E_PAGE_PORT}`));
   await page.route("**/assets/*", async (route) => {
     const name = basename(new URL(route.request().url()).pathname);
     // The document's own entry hands over to this build's entry, which its chunks import by name:
     // one address, so the app's modules run once.
-    if (/^main-[^.]*\.js$/.test(name) && name !== main)
+    if (name === pageEntry && name !== main)
       return route.fulfill({ contentType: "text/javascript", body: `import "./${main}";` });
     if (!built.includes(name)) return route.continue();
     await hold?.(name);

@@ -28,7 +28,14 @@ function eventsReads(page: Page): () => Promise<Map<string, number[]>> {
   const seen: Array<[string, Promise<number>]> = [];
   onNextDocumentRequest(page, (request) => {
     if (isEventsRead(request))
-      seen.push([request.url(), request.response().then((response) => response?.status() ?? 0)]);
+      seen.push([
+        request.url(),
+        // A read still under way when the test ends (a later range's) has no status to give.
+        request.response().then(
+          (response) => response?.status() ?? 0,
+          () => 0,
+        ),
+      ]);
   });
   return async () => {
     const byUrl = new Map<string, number[]>();
@@ -147,4 +154,45 @@ test("a stored bearer the service refuses: renewed once, the events read again, 
   expect(await page.locator(".__toast_stack").allTextContents()).not.toContainEqual(
     expect.stringContaining("/events"),
   );
+});
+
+test("the screens' script is fetched beside the Google set-up, not after it", async ({ page }) => {
+  let screensAsked = false;
+  let release: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (release = resolve));
+  page.on("request", (request) => {
+    if (/\/assets\/screens-[\w-]+\.js$/.test(request.url())) {
+      screensAsked = true;
+      release();
+    }
+  });
+  let askedWhileHeld = false;
+  await page.route(/\/assets\/google-auth-[\w-]+\.js$/, async (route) => {
+    await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    askedWhileHeld = screensAsked;
+    await route.continue();
+  });
+  await page.goto("/");
+  await waitForStartUp(page);
+  expect(askedWhileHeld).toBe(true);
+  await expect(page.locator(VIEW)).toHaveCount(1);
+});
+
+test("a start on the month view fetches that view beside the screens, before the start-up enters", async ({
+  page,
+}) => {
+  // After the days view the test's set-up stores.
+  await page.addInitScript(() => localStorage.setItem("calendarView", "month"));
+  const order: string[] = [];
+  page.on("request", (request) => {
+    const url = request.url();
+    if (/\/assets\/month-view-[\w-]+\.js$/.test(url)) order.push("month view");
+    if (request.method() === "GET" && url === `${E2E_SERVICES_URL}/settings`) order.push("settings");
+  });
+  await page.goto("/");
+  await waitForStartUp(page);
+  await expect(page.locator(".content-container > .month-view")).toHaveCount(1);
+  // The settings are read as the start-up enters, just before it builds the screen.
+  expect(order.indexOf("month view")).toBeGreaterThanOrEqual(0);
+  expect(order.indexOf("month view")).toBeLessThan(order.indexOf("settings"));
 });

@@ -105,6 +105,19 @@ const { authClient, tokenProvider, getUser, syncSentryUser, logout, bootstrap } 
 installPageSentry();
 installZoomGuards();
 
+// The first view's reads leave as soon as the session has a bearer (the stored one, or a new
+// session), beside the rest of the start-up; the API client built by the "modules" step takes
+// their answers. Asked for before the tools below are set up; sent once they are, so the request
+// hooks see them too.
+const apiPlatform = isProdNative ? nativePlatform || "native" : "web";
+const earlyReads = sendEarlyReads({
+  baseUrl: apiBaseUrl,
+  platform: apiPlatform,
+  buildDate: BUILD_DATE,
+  token: () => tokenProvider.getAccessToken(),
+  paths: () => firstViewReadPaths(window.localStorage),
+});
+
 // Console and request wrappers, each over the one before. A console log call thus reaches the
 // feedback recorder and the platform console first, then "app.log"; a failed request is recorded
 // for feedback first, then by the request hook.
@@ -127,18 +140,6 @@ installTapLog();
 installTickets({ tokenProvider, apiResource: auth.API_RESOURCE_INDICATOR, app: "calendar" });
 installApiErrorToasts();
 installWarningFilter();
-
-// The first view's reads leave as soon as the session has a bearer (the stored one, or the new
-// session the ticket client's first request has started), beside the rest of the start-up; the
-// API client built by the "modules" step takes their answers.
-const apiPlatform = isProdNative ? nativePlatform || "native" : "web";
-const earlyReads = sendEarlyReads({
-  baseUrl: apiBaseUrl,
-  platform: apiPlatform,
-  buildDate: BUILD_DATE,
-  token: () => tokenProvider.getAccessToken(),
-  paths: () => firstViewReadPaths(window.localStorage),
-});
 
 // The developer deep links exist only in builds with their switch on: elsewhere the import is
 // dropped from the bundle. Their report listener is called through the request function as it was
@@ -191,6 +192,34 @@ function loadGoogleAuth(): Promise<GoogleAuth> {
     },
   );
   return googleAuthLoad;
+}
+
+/** The modules the "modules" step builds the screens and the calendar data from, fetched once. */
+let screenModulesLoad:
+  | [
+      Promise<typeof import("../data/google-adapter.ts")>,
+      Promise<typeof import("../screens/index.ts")>,
+      Promise<typeof import("../data/calendar-data.ts")>,
+    ]
+  | null = null;
+function screenModules() {
+  if (!screenModulesLoad) {
+    const load = [
+      import("../data/google-adapter.ts"),
+      // The list or month view, when that is what the screen will show first, comes beside it.
+      import("../screens/index.ts").then((screens) => {
+        screens.prefetchFirstView();
+        return screens;
+      }),
+      import("../data/calendar-data.ts"),
+    ] as const;
+    screenModulesLoad = [...load];
+    // A failed fetch is fetched again by the step's retry.
+    Promise.all(load).catch(() => {
+      screenModulesLoad = null;
+    });
+  }
+  return screenModulesLoad;
 }
 
 // The calendar data, built by the "modules" step; the background jobs read the same sources.
@@ -332,17 +361,17 @@ const startUp = createStartUp({
   setDateLocale,
   setDarkMode,
   applyEventsStyle: () => applyEventsStyle(),
-  loadGoogleAuth,
+  // The screens and the calendar data are fetched beside the Google set-up (the translator is
+  // published and its language set by then), not after it.
+  loadGoogleAuth: () => {
+    screenModules();
+    return loadGoogleAuth();
+  },
   // After the translator is published and the native listeners were cleared, so whatever the
   // screens register while loading stays in place.
   async loadModules() {
     const [{ getGoogleCalendarApiFailureMessage }, screens, { createCalendarData }, googleAuth] =
-      await Promise.all([
-        import("../data/google-adapter.ts"),
-        import("../screens/index.ts"),
-        import("../data/calendar-data.ts"),
-        loadGoogleAuth(),
-      ]);
+      await Promise.all([...screenModules(), loadGoogleAuth()]);
     KeyboardVisibility.install();
     // A session the service refused is never replaced without a word: the user learns which
     // account to sign in to again.

@@ -96,3 +96,29 @@ describe("stored choices", () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 });
+
+describe("extras on a load", () => {
+  it("asks for the local Google rows only while Google is on", async () => {
+    let google = false;
+    const asked: Array<boolean | undefined> = [];
+    const store = createEventsStore({
+      kestrin: { getCalendars: async () => [], getEvents: async () => [] },
+      google: { getCalendars: async () => [], getEvents: async () => [] },
+      googleAuth: { isEnabled: () => google, isSignedIn: () => google },
+      fields: { load: async () => [], get: () => undefined },
+      extras: {
+        getExtrasRequest: async (_range, options) => {
+          asked.push(options?.google);
+          return [];
+        },
+      },
+      settings: createCalendarSettings({ storage: () => memoryStorage(), reportError: () => {} }),
+      reporter: { reportError: () => {}, addBreadcrumb: () => {}, reportMessage: () => {} },
+      logger: { log: () => {} },
+    });
+    await store.load({ startDate: "2025-03-10T00:00:00Z", endDate: "2025-03-16T23:59:59Z" });
+    google = true;
+    await store.reload();
+    expect(asked).toEqual([false, true]);
+  });
+});

@@ -264,16 +264,20 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
       .catch((error) => reporter.reportError(error, { area: "events-store", op: "set-disabled-calendars" }));
   }
 
-  async function fetchExtras(): Promise<ExtrasEntry[]> {
-    const list = await deps.extras.getExtrasRequest();
+  async function fetchExtras(options?: { google?: boolean }): Promise<ExtrasEntry[]> {
+    const list = await deps.extras.getExtrasRequest(undefined, options);
     return Array.isArray(list) ? list : [];
   }
 
   /** The extras with the number they were asked for in; a failure gives none. */
-  async function loadExtrasSafely(op: string): Promise<{ seq: number; extras: ExtrasEntry[] | null }> {
+  async function loadExtrasSafely(
+    op: string,
+    google: boolean,
+  ): Promise<{ seq: number; extras: ExtrasEntry[] | null }> {
     const seq = ++extrasSeq;
     try {
-      return { seq, extras: await fetchExtras() };
+      // Without Google there are no Google events for the local rows to go with.
+      return { seq, extras: await fetchExtras({ google }) };
     } catch (error) {
       reportLoadError(`${op} extras`, error);
       return { seq, extras: null };
@@ -329,7 +333,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     const disabled = settings.getDisabledCalendars();
     const range = expandDateRange(requested);
     const [extras, server, google] = await Promise.all([
-      loadExtrasSafely(op),
+      loadExtrasSafely(op, withGoogle),
       loadServerEventsSafely(op, range, disabled),
       loadGoogleEventsSafely(op, range, disabled),
       loadFieldsSafely(op),
@@ -374,7 +378,7 @@ export function createEventsStore<Writes extends object = Record<never, never>>(
     const epoch = authEpoch;
     const fieldsWereMissing = fieldsMissing;
     const [extras] = await Promise.all([
-      extrasMissing ? loadExtrasSafely("store.load cache") : null,
+      extrasMissing ? loadExtrasSafely("store.load cache", deps.googleAuth.isEnabled()) : null,
       loadFieldsSafely("store.load cache"),
     ]);
     if (extras) applyExtras(extras.seq, extras.extras, epoch);

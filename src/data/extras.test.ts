@@ -99,6 +99,19 @@ describe("extras requests", () => {
     ]);
   });
 
+  it("without Google reads the server values only and leaves the local table unopened", async () => {
+    const { id } = await newEvent();
+    await client.put(`/events/${id}/values`, { fields: [{ id: "f1", value: "A" }] });
+    const opened = vi.fn(() => database.extras);
+    const local = createExtrasRequests({ client, extrasTable: opened });
+    await database.extras.put({ calendarItemIdentifier: GOOGLE_ID, color: "#0af", fields: [] });
+    expect(await local.getExtrasRequest(undefined, { google: false })).toEqual([
+      { calendarItemIdentifier: id, fields: [{ id: "f1", value: "A" }] },
+    ]);
+    expect(opened).not.toHaveBeenCalled();
+    expect(await local.getExtrasRequest()).toHaveLength(2);
+  });
+
   it("still delivers the server values when the local database is unavailable", async () => {
     const { id } = await newEvent();
     await client.put(`/events/${id}/values`, { fields: [] });

@@ -34,6 +34,9 @@ export type ExtrasDeps = {
 
 export type ExtrasRequests = ReturnType<typeof createExtrasRequests>;
 
+/** `google`: whether the Google rows of the local table are wanted (they are by default). */
+export type ExtrasReadOptions = { google?: boolean };
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -53,11 +56,18 @@ export function createExtrasRequests({ client, extrasTable }: ExtrasDeps) {
   const local = <T>(work: (table: ExtrasTable) => PromiseLike<T>): Promise<T> =>
     Promise.resolve().then(() => work(extrasTable()));
 
-  /** Server values of every Kestrin event, then the local extras of Google events. The range is unused. */
-  async function getExtrasRequest(_range?: unknown): Promise<Array<ServerValueEntry | ExtrasRecord>> {
+  /**
+   * Server values of every Kestrin event, then the local extras of Google events. The range is
+   * unused. Without Google the local table, which holds Google rows only, is not read at all: its
+   * opening would otherwise hold up the first drawing of the events.
+   */
+  async function getExtrasRequest(
+    _range?: unknown,
+    { google = true }: ExtrasReadOptions = {},
+  ): Promise<Array<ServerValueEntry | ExtrasRecord>> {
     const [server, stored] = await Promise.allSettled([
       client.get(EVENT_VALUES_PATH),
-      local((table) => table.toArray()),
+      google ? local((table) => table.toArray()) : Promise.resolve([]),
     ]);
     if (server.status === "rejected") throw server.reason;
     if (!Array.isArray(server.value))

@@ -56,7 +56,7 @@ export type EventsStoreDeps = {
   google: GoogleSource;
   googleAuth: { isEnabled(): boolean; isSignedIn(): boolean };
   fields: { load(): Promise<unknown>; get(id: unknown): Record<string, unknown> | undefined };
-  extras: { getExtrasRequest(range?: unknown): Promise<ExtrasEntry[]> };
+  extras: { getExtrasRequest(range?: unknown, options?: { google?: boolean }): Promise<ExtrasEntry[]> };
   settings?: CalendarSettings;
   now?: () => number;
   /** The page's error toast; absent, load errors are only reported. */

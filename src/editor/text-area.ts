@@ -17,6 +17,15 @@ export type TextAreaOptions = {
 
 export type TextAreaElement = HTMLTextAreaElement & { update(): void; destroy(): void };
 
+let fieldSizing: boolean | undefined;
+const sizesItself = () => {
+  fieldSizing ??=
+    typeof CSS !== "undefined" &&
+    typeof CSS.supports === "function" &&
+    CSS.supports("field-sizing", "content");
+  return fieldSizing;
+};
+
 export function TextArea(options: TextAreaOptions): TextAreaElement {
   const {
     className,
@@ -39,6 +48,8 @@ export function TextArea(options: TextAreaOptions): TextAreaElement {
   // The text the height was last measured for (measured only in the page).
   let fittedFor: string | undefined;
   const fitHeight = () => {
+    // Where the browser sizes the field to its text (the style sheet's field-sizing), no measuring.
+    if (sizesItself()) return;
     el.style.height = "auto";
     if (!el.scrollHeight) return;
     el.style.height = `${el.scrollHeight}px`;

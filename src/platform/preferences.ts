@@ -1,7 +1,10 @@
+import { Preferences } from "@capacitor/preferences";
 import { isNativePlatform } from "./native.ts";
 
 // The native key-value preferences store. In a browser the official plug-in keeps its entries in
-// local storage, so a page without usable local storage has no preferences store at all.
+// local storage, so a page without usable local storage has no preferences store at all. The
+// plug-in's registration is tiny and comes with the page (the session's tokens are read through it
+// first thing); its implementation is fetched with the first call.
 
 export type KeyValueStore = {
   get(key: string): Promise<string | null>;
@@ -14,7 +17,6 @@ let loading: Promise<KeyValueStore> | null = null;
 /** Loads the plug-in once per page load; fails when it cannot be loaded or has nothing to store in. */
 export function loadPreferences(): Promise<KeyValueStore> {
   loading ??= (async () => {
-    const { Preferences } = await import("@capacitor/preferences");
     if (!isNativePlatform()) {
       // Touching the web store throws where storage is disabled (private modes, sandboxed frames).
       const storage = globalThis.localStorage;

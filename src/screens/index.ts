@@ -13,6 +13,7 @@ export const routes: Readonly<Record<string, ScreenFactory | LazyScreen>> = {
 };
 
 export { firstViewLoadRange } from "./calendar/first-view-range.ts";
+export { prefetchFirstView } from "./calendar/views.ts";
 export { formatFullVersion } from "./menu/menu-links.ts";
 export { createRouter, type Router } from "./router.ts";
 export type { Screen, ScreenContext, ScreenFactory } from "./screen-context.ts";

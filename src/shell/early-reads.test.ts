@@ -123,6 +123,22 @@ describe("reads sent ahead", () => {
     expect(await logged("/fields")).toHaveLength(1);
   });
 
+  it("sends nothing when the paths cannot be worked out", async () => {
+    const tokenProvider = session();
+    const reads = sendEarlyReads({
+      baseUrl: services.url,
+      platform: "web",
+      buildDate: BUILD_DATE,
+      token: () => tokenProvider.getAccessToken(),
+      paths: () => {
+        throw new Error("storage is blocked");
+      },
+    });
+    expect(await reads.sent).toEqual([]);
+    expect(await client(tokenProvider, reads).api.get("/fields")).toEqual([]);
+    expect(await logged("/fields")).toHaveLength(1);
+  });
+
   it("leaves a path the client asked for before the bearer was known to the client", async () => {
     let release: (token: string | null) => void = () => {};
     const reads = early(() => new Promise((resolve) => (release = resolve)), ["/fields", "/event-values"]);

@@ -40,7 +40,13 @@ export function sendEarlyReads(deps: EarlyReadsDeps): EarlyReads {
     }
     decided = true;
     if (!token || dropped) return [];
-    const paths = deps.paths().filter((path) => !claimed.has(path));
+    let paths: readonly string[];
+    try {
+      paths = deps.paths().filter((path) => !claimed.has(path));
+    } catch {
+      // Unreadable storage: the store works the range out again and reads it itself.
+      return [];
+    }
     claimed.clear();
     for (const path of paths) {
       // Its failure is told by the client that takes it, as for any of its reads.

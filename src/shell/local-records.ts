@@ -54,7 +54,6 @@ function openCurrent(factory: IDBFactory, name: string): Promise<IDBDatabase | "
       event.preventDefault();
       resolve(missing ? "missing" : null);
     };
-    request.onblocked = () => resolve(null);
     request.onsuccess = () => {
       const db = request.result;
       if (db.version !== storedVersion(DATABASE_VERSION)) {
@@ -92,7 +91,13 @@ export function createLocalReads(
     store: string,
     op: (s: IDBObjectStore) => IDBRequest,
   ): Promise<T | "missing" | null> {
-    const idb = factory();
+    let idb: IDBFactory | undefined;
+    try {
+      idb = factory();
+    } catch {
+      // Storage blocked for the page: the library says so in its own words.
+      return null;
+    }
     if (!idb) return null;
     const db = await openCurrent(idb, name);
     if (db === null || db === "missing") return db;

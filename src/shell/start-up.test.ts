@@ -107,6 +107,29 @@ function harness(
 const banner = () => document.getElementById("__boot_error")?.textContent ?? null;
 
 describe("start-up", () => {
+  it.each([
+    [false, "enters while the Google sign-in is still setting up"],
+    [true, "waits for the Google sign-in before checking Google's calendars"],
+  ])("with Google's calendars on: %s, it %s", async (enabled) => {
+    let finish: () => void = () => {};
+    const init = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { startUp, fakes } = harness(
+      {
+        loadGoogleAuth: async () => ({ init, isEnabled: () => enabled, setEnabled: () => {} }),
+      },
+      { googleEnabled: enabled },
+    );
+    void startUp.handleDeviceReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(startUp.state().phase).toBe(enabled ? "starting" : "entered");
+    expect(fakes.loadCalendars).toHaveBeenCalledTimes(enabled ? 0 : 1);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(startUp.state().phase).toBe("entered");
+    expect(fakes.loadCalendars.mock.calls[0]).toEqual(enabled ? [{ throwOnGoogleError: true }] : []);
+  });
+
   it("enters the app, hides the splash and starts the background jobs, once per page", async () => {
     const { startUp, fakes } = harness();
     await startUp.handleDeviceReady();

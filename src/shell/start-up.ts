@@ -446,8 +446,13 @@ export function createStartUp(deps: StartUpDeps) {
         const loaded = await deps.loadGoogleAuth();
         logger.log("[index] googleAuth imported");
         googleAuth = loaded;
-        await loaded.init();
-        logger.log("[index] googleAuth.init done");
+        const init = Promise.resolve()
+          .then(() => loaded.init())
+          .then(() => logger.log("[index] googleAuth.init done"));
+        // With Google's calendars off nothing before the first drawing needs the sign-in: it is
+        // set up beside the rest of the start-up.
+        if (loaded.isEnabled()) await init;
+        else init.catch((error: unknown) => reportError(error, { area: "boot", op: "googleAuth" }));
       },
     },
     {

@@ -22,6 +22,7 @@ import {
   type GestureListener,
   type GestureState,
   type PinchConfig,
+  watchPointers,
 } from "./recogniser.ts";
 
 export type SwipeHandlers = Partial<Record<SwipeName, (state: GestureState) => void>>;
@@ -57,8 +58,28 @@ export function tap(
   config?: DragConfig,
 ): GestureHandle {
   const native = typeof nativeListener === "function" ? nativeListener : undefined;
-  const cfg = typeof nativeListener === "function" ? config : nativeListener;
-  return createDragRecogniser(el, createTapListener(listener, native), cfg ?? {});
+  let cfg = (typeof nativeListener === "function" ? config : nativeListener) ?? {};
+  // The recogniser is made at the element's first press, before the press reaches its own
+  // listeners: a list or a month makes dozens of tappable headers, each recogniser costs a few
+  // hundred microseconds to set up, and most are never pressed.
+  let handle: GestureHandle | null = null;
+  // The page's pointer count must already run at that first press.
+  watchPointers();
+  const build = () => {
+    handle ??= createDragRecogniser(el, createTapListener(listener, native), cfg);
+  };
+  el.addEventListener("pointerdown", build, { capture: true });
+  return {
+    destroy() {
+      el.removeEventListener("pointerdown", build, { capture: true });
+      handle?.destroy();
+      handle = null;
+    },
+    setConfig(next) {
+      cfg = next;
+      handle?.setConfig(next);
+    },
+  };
 }
 
 export function drag(el: HTMLElement, listener: GestureListener, config?: DragConfig): GestureHandle {

@@ -49,7 +49,7 @@ export type GestureHandle = {
 const activePointers = new Set<number>();
 let pointerWatch = false;
 
-function watchPointers(): void {
+export function watchPointers(): void {
   if (pointerWatch || typeof window === "undefined") return;
   pointerWatch = true;
   const opts = { capture: true, passive: true };

@@ -1,6 +1,6 @@
 import { Content } from "./days/content.ts";
 import type { CalendarViewFactory } from "./view-contract.ts";
-import { VIEW_TYPES } from "./view-type.ts";
+import { getCalendarView, VIEW_TYPES } from "./view-type.ts";
 
 // Which view the screen builds for a type: "list" and "month" by name, anything else the days view.
 // The days view comes with the screen; the list and month views are fetched when first shown.
@@ -45,4 +45,11 @@ export function viewLoaderFor(type: string): ViewLoader {
   if (type === VIEW_TYPES.LIST) return VIEW_LOADERS.list;
   if (type === VIEW_TYPES.MONTH) return VIEW_LOADERS.month;
   return VIEW_LOADERS.days;
+}
+
+/** Starts fetching the view a new calendar screen will show first; a failure is left to the screen. */
+export function prefetchFirstView(): void {
+  viewLoaderFor(getCalendarView())
+    .load()
+    .catch(() => {});
 }

@@ -5,8 +5,11 @@ import { createCardFilling, type FillableCard } from "./card-filling.ts";
 function fakeWindow() {
   const frames: Array<() => void> = [];
   const idles: Array<() => void> = [];
+  const resizes = new Set<() => void>();
   const win = {
     innerHeight: 800,
+    addEventListener: (_type: string, run: () => void) => resizes.add(run),
+    removeEventListener: (_type: string, run: () => void) => resizes.delete(run),
     requestAnimationFrame: (run: () => void) => frames.push(run),
     cancelAnimationFrame: () => {},
     requestIdleCallback: (run: () => void) => idles.push(run),
@@ -17,7 +20,11 @@ function fakeWindow() {
   const drain = (list: Array<() => void>) => {
     for (const run of list.splice(0)) run();
   };
-  return { win, nextFrame: () => drain(frames), idle: () => drain(idles) };
+  const resize = (height: number) => {
+    (win as { innerHeight: number }).innerHeight = height;
+    for (const run of resizes) run();
+  };
+  return { win, nextFrame: () => drain(frames), idle: () => drain(idles), resize, resizes };
 }
 
 function card(top: number) {
@@ -50,5 +57,20 @@ describe("card filling", () => {
     idle();
     expect(filled()).toEqual([0, 700, 1200, 3000]);
     fill.destroy();
+  });
+
+  it("takes the window's height from its resize events, and stops listening when destroyed", () => {
+    const { win, resize, resizes } = fakeWindow();
+    const fill = createCardFilling({ win, scrollEl: document.createElement("div"), initialTop: 0 });
+    const cards = [700, 1200].map(card);
+    for (const entry of cards) fill.add(entry);
+    resize(400);
+    fill.fillNear();
+    expect(cards.map((entry) => entry.filled)).toEqual([false, false]);
+    resize(1300);
+    fill.fillNear();
+    expect(cards.map((entry) => entry.filled)).toEqual([true, true]);
+    fill.destroy();
+    expect(resizes.size).toBe(0);
   });
 });

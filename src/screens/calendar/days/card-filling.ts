@@ -10,7 +10,10 @@ export type CardFillingHost = {
   initialTop: number;
 };
 
-const FILL_CHUNK = 150;
+// A chunk's script fits an idle period, but its style and layout land in the next frame, which the
+// idle time does not count: small chunks keep that frame short. Cards that come near the visible
+// part on a scroll are drawn in that scroll's frame, whatever is still waiting.
+const FILL_CHUNK = 50;
 
 // A card is placed at once but draws its content only when it comes within a screen's height of
 // the visible part; the rest are drawn a chunk at a time while the page is idle. Until the first
@@ -27,9 +30,18 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
   let painted = false;
   let paintFrame: number | null = null;
 
+  // The window's height as its resize events report it: read while cards go into the page (on a
+  // phone's viewport) it lays out the page first, once per card, which froze the start for tens
+  // of seconds with thousands of events.
+  let windowHeight = win.innerHeight;
+  const onResized = () => {
+    windowHeight = win.innerHeight;
+  };
+  win.addEventListener("resize", onResized, { passive: true });
+
   function isNear(coord: EventCoords | null): boolean {
     if (!coord) return false;
-    const height = win.innerHeight;
+    const height = windowHeight;
     const from = painted ? viewTop - height : viewTop;
     const to = painted ? viewTop + 2 * height : viewTop + height;
     return coord.top <= to && coord.top + coord.height >= from;
@@ -85,6 +97,7 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
 
   function destroy(): void {
     scrollEl.removeEventListener("scroll", onScrolled);
+    win.removeEventListener("resize", onResized);
     if (fillFrame !== null) win.cancelAnimationFrame(fillFrame);
     if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
     if (idleFill !== null) {
