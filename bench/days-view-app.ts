@@ -2,13 +2,19 @@
 // over the shown week): a vertical two-finger pinch on a phone (CDP touch, Pixel 7) and a mouse
 // drag of an event by an hour on the desktop. Used by days-view.bench.ts with BENCH_APP=1.
 
-import { rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { availableParallelism, loadavg } from "node:os";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { findChromium, realProbe } from "../scripts/chromium.ts";
 import { serveStatic } from "../services/static.ts";
-import { buildAgainstStandIn, printProfile, seedAccount, timedRows, traced } from "./side-by-side.ts";
+import {
+  buildAgainstStandIn,
+  closeStandIn,
+  printProfile,
+  seedAccount,
+  timedRows,
+  traced,
+} from "./side-by-side.ts";
 
 const STORAGE = {
   calendarView: "days",
@@ -255,8 +261,6 @@ export async function runInApp(sizes: number[], runs: number): Promise<void> {
   } finally {
     await browser.close();
     server.close();
-    await services.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(`${outDir}-sourcemaps`, { recursive: true, force: true });
+    await closeStandIn({ services, outDir });
   }
 }

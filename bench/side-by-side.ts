@@ -214,6 +214,13 @@ export async function buildAgainstStandIn(prefix: string) {
   return { services, outDir };
 }
 
+/** Stops the stand-in of `buildAgainstStandIn` and removes its build. */
+export async function closeStandIn({ services, outDir }: Awaited<ReturnType<typeof buildAgainstStandIn>>) {
+  await services.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(`${outDir}-sourcemaps`, { recursive: true, force: true });
+}
+
 export async function runSideBySide(cases: Case[], runs: number): Promise<CaseResult[]> {
   const browserPath = findChromium(realProbe());
   if (!browserPath) throw new Error(missingChromiumLine(process.env));
@@ -319,9 +326,7 @@ export async function runSideBySide(cases: Case[], runs: number): Promise<CaseRe
   } finally {
     await browser.close();
     server.close();
-    await services.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(`${outDir}-sourcemaps`, { recursive: true, force: true });
+    await closeStandIn({ services, outDir });
   }
   return results;
 }
