@@ -140,9 +140,15 @@ test("a stored bearer the service refuses: renewed once, the events read again, 
   await page.waitForLoadState("networkidle");
   const reads = eventsReads(page);
   const refreshes: string[] = [];
+  const settingsAnswers: number[] = [];
   onNextDocumentRequest(page, (request) => {
     if (request.url().startsWith(`${E2E_SERVICES_URL}/auth/`))
       refreshes.push(new URL(request.url()).pathname);
+    if (request.url().startsWith(`${E2E_SERVICES_URL}/settings`))
+      void request.response().then(
+        (response) => settingsAnswers.push(response?.status() ?? 0),
+        () => {},
+      );
   });
   await page.reload();
   await waitForStartUp(page);
@@ -150,9 +156,10 @@ test("a stored bearer the service refuses: renewed once, the events read again, 
   const byUrl = await reads();
   expect([...byUrl.values()]).toEqual([[401, 200], ...[...byUrl.values()].slice(1).map(() => [200])]);
   expect(refreshes).toEqual(["/auth/refresh"]);
-  // The renewed read shows no failure of its own (the settings read is not one sent ahead).
+  // The renewed reads show no failure: neither the ones sent ahead nor the settings read.
+  await expect.poll(() => settingsAnswers).toContain(200);
   expect(await page.locator(".__toast_stack").allTextContents()).not.toContainEqual(
-    expect.stringContaining("/events"),
+    expect.stringContaining("401"),
   );
 });
 

@@ -234,8 +234,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       new TextEncoder().encode(init.body ?? "").length <= KEEPALIVE_MAX_BODY
     )
       request.keepalive = true;
-    // A failed write is told by whoever made it, in one message of its own.
-    const response = send(`${baseUrl}${path}`, isRead(method) ? request : showsOwnFailures(request));
+    // A failed write is told by whoever made it, in one message of its own; a refused bearer of a
+    // read is renewed below, and a read that still fails is told there.
+    const response = send(
+      `${baseUrl}${path}`,
+      isRead(method) ? showsOwnFailures(request, [401]) : showsOwnFailures(request),
+    );
     response.catch(() => {});
     const answer = await raceTimeout(response, timeoutMs, () => {
       const timeout = new Error(`таймаут ${method} ${path}`);

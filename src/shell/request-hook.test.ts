@@ -114,4 +114,19 @@ describe("request hook", () => {
     ]);
     expect(storedKinds().map(([kind]) => kind)).toEqual(["network", "network", "api-error-toast"]);
   });
+
+  it("leaves to the caller only the statuses it names", async () => {
+    const { installApiErrorToasts, showsOwnFailures } = await load();
+    vi.stubGlobal(
+      "fetch",
+      async (url: string) => new Response(null, { status: Number(url.split("/").pop()) }),
+    );
+    installApiErrorToasts({ throttleMs: 0 });
+    for (const status of [401, 500])
+      await fetch(`https://api.example/settings/${status}`, showsOwnFailures({}, [401]));
+    expect([...document.querySelectorAll(".__toast_message")].map((el) => el.textContent)).toEqual([
+      "HTTP 500\nhttps://api.example/settings/500",
+    ]);
+    expect(storedKinds().map(([kind]) => kind)).toEqual(["network", "network", "api-error-toast"]);
+  });
 });

@@ -32,14 +32,20 @@ const OWN_FAILURES = Symbol.for("request-hook.shows-own-failures");
 /**
  * Marks a request whose caller tells the user of its failure in its own words (the API client's
  * writes, the auth client): the hook still logs it but shows no toast of its own beside that one.
+ * With `statuses`, only answers with those statuses are the caller's (the API client's reads
+ * renew a refused bearer and read again, and say so themselves if that fails too).
  */
-export function showsOwnFailures<T extends RequestInit>(init: T): T {
-  Object.defineProperty(init, OWN_FAILURES, { value: true, enumerable: false });
+export function showsOwnFailures<T extends RequestInit>(init: T, statuses?: readonly number[]): T {
+  Object.defineProperty(init, OWN_FAILURES, { value: statuses ?? true, enumerable: false });
   return init;
 }
 
-const ownsFailures = (init: unknown) =>
-  Boolean(init && typeof init === "object" && (init as Record<symbol, unknown>)[OWN_FAILURES]);
+function ownsFailure(init: unknown, failure: RequestFailure): boolean {
+  if (!init || typeof init !== "object") return false;
+  const mark = (init as Record<symbol, unknown>)[OWN_FAILURES];
+  if (mark === true) return true;
+  return Array.isArray(mark) && failure.status !== undefined && mark.includes(failure.status);
+}
 
 function requestAddress(input: unknown): string {
   let url: unknown = input;
@@ -72,7 +78,7 @@ export function hookFetchErrors(options: HookFetchErrorsOptions = {}, now: () =>
   const seen = (failure: RequestFailure, init: unknown) => {
     try {
       recordClientErrorLog("network", failure, { sentry: false });
-      if (!ownsFailures(init)) options.onError?.(failure);
+      if (!ownsFailure(init, failure)) options.onError?.(failure);
     } catch {
       // The hook never alters a result.
     }
