@@ -31,6 +31,7 @@ import { installAppLogConsole, installTapLog, installWarningFilter } from "../sh
 import type { AccountStore, CalendarDatabase } from "../shell/database.ts";
 import { sendEarlyReads } from "../shell/early-reads.ts";
 import { addBreadcrumb, reportError, reportMessage } from "../shell/error-reporting.ts";
+import { loadOnce } from "../shell/load-once.ts";
 import { type AccountRecord, createLocalReads } from "../shell/local-records.ts";
 import { installApiErrorToasts } from "../shell/request-hook.ts";
 import { __initSafeArea, initStartupSafeArea, setSafeAreaCssVars, ZERO_INSETS } from "../shell/safe-area.ts";
@@ -182,17 +183,9 @@ function translate(key: string): string {
 }
 
 // One sign-in object for the page: the start-up's Google step and the calendar data share it.
-let googleAuthLoad: Promise<GoogleAuth> | null = null;
-function loadGoogleAuth(): Promise<GoogleAuth> {
-  googleAuthLoad ??= import("../data/google-auth.ts").then(
-    (m) => m.createGoogleAuth(),
-    (error: unknown) => {
-      googleAuthLoad = null;
-      throw error;
-    },
-  );
-  return googleAuthLoad;
-}
+const loadGoogleAuth: () => Promise<GoogleAuth> = loadOnce(async () =>
+  (await import("../data/google-auth.ts")).createGoogleAuth(),
+).load;
 
 /** The modules the "modules" step builds the screens and the calendar data from, fetched once. */
 let screenModulesLoad:
@@ -229,52 +222,38 @@ let markCalendarDataBuilt: (data: CalendarData) => void = () => {};
 const calendarDataBuilt = new Promise<CalendarData>((resolve) => {
   markCalendarDataBuilt = resolve;
 });
-let backgroundLoad: Promise<BackgroundSync> | null = null;
-function loadBackground(): Promise<BackgroundSync> {
-  backgroundLoad ??= (async () => {
-    const data = calendarData;
-    if (!data) throw new Error("The background jobs start after the calendar data");
-    const [{ createBackgroundSync }, googleAuth] = await Promise.all([
-      import("../data/background-sync.ts"),
-      loadGoogleAuth(),
-    ]);
-    return createBackgroundSync(data, { googleAuth, t: translate });
-  })().catch((error: unknown) => {
-    backgroundLoad = null;
-    throw error;
-  });
-  return backgroundLoad;
-}
+const loadBackground: () => Promise<BackgroundSync> = loadOnce(async () => {
+  const data = calendarData;
+  if (!data) throw new Error("The background jobs start after the calendar data");
+  const [{ createBackgroundSync }, googleAuth] = await Promise.all([
+    import("../data/background-sync.ts"),
+    loadGoogleAuth(),
+  ]);
+  return createBackgroundSync(data, { googleAuth, t: translate });
+}).load;
 
 /**
  * The demo data over the calendar data, built on first use (the main menu and the deep links). A
  * deep link can arrive before the start-up has built the calendar data: it waits for it.
  */
-let demoLoad: Promise<DemoData> | null = null;
-function demoData(): Promise<DemoData> {
-  demoLoad ??= (async () => {
-    const data = calendarData ?? (await calendarDataBuilt);
-    const [{ createDemoData }, googleAuth] = await Promise.all([
-      import("../support/demo-data.ts"),
-      loadGoogleAuth(),
-    ]);
-    return createDemoData({
-      store: data.store,
-      extras: data.extras,
-      kestrin: data.kestrin,
-      google: data.google,
-      googleSignedIn: () => googleAuth.isSignedIn(),
-      accountLanguage: () => getAccount().language,
-      storage: localStorage,
-      reporter: { addBreadcrumb, reportError, reportMessage },
-      log: (...args) => console.log(...args),
-    });
-  })().catch((error: unknown) => {
-    demoLoad = null;
-    throw error;
+const demoData: () => Promise<DemoData> = loadOnce(async () => {
+  const data = calendarData ?? (await calendarDataBuilt);
+  const [{ createDemoData }, googleAuth] = await Promise.all([
+    import("../support/demo-data.ts"),
+    loadGoogleAuth(),
+  ]);
+  return createDemoData({
+    store: data.store,
+    extras: data.extras,
+    kestrin: data.kestrin,
+    google: data.google,
+    googleSignedIn: () => googleAuth.isSignedIn(),
+    accountLanguage: () => getAccount().language,
+    storage: localStorage,
+    reporter: { addBreadcrumb, reportError, reportMessage },
+    log: (...args) => console.log(...args),
   });
-  return demoLoad;
-}
+}).load;
 
 /** The writes' reminders, loaded with the first write that needs them. */
 const reminders: ReminderScheduler = {

@@ -1,3 +1,4 @@
+import { type LoadOnce, loadOnce } from "../shell/load-once.ts";
 import type { CaptureTools } from "./capture-tools.ts";
 import { DEV_MODE_EVENT, isDevMode } from "./dev-mode.ts";
 import type { Composers } from "./feedback-composers.ts";
@@ -15,41 +16,22 @@ export function installDevTools(deps: DevToolsDeps = {}) {
   const draft = createFeedbackDraft({ win, doc });
   installDraftHooks(win, draft);
 
-  let loaded: Composers | null = null;
-  let loading: Promise<Composers> | null = null;
-  let toolsLoad: Promise<CaptureTools> | null = null;
-
-  function loadTools(): Promise<CaptureTools> {
-    toolsLoad ??= import("./capture-tools.ts").then(
-      (m) =>
-        m.installCaptureTools({
-          win,
-          doc,
-          open: (anchor, source) =>
-            void openTicketPicker(anchor, source).catch((error) => console.error("[feedback] open:", error)),
-          close: () => loaded?.composer.close() ?? false,
-        }),
-      (error: unknown) => {
-        toolsLoad = null;
-        throw error;
-      },
-    );
-    return toolsLoad;
-  }
-  function composers(): Promise<Composers> {
-    // The capture tools come first: their recorder publishes the recordings the draft sends.
-    loading ??= Promise.all([loadTools(), import("./feedback-composers.ts")]).then(
-      ([, m]) => {
-        loaded = m.createComposers({ draft, win, doc });
-        return loaded;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  }
+  const tools: LoadOnce<CaptureTools> = loadOnce(async () =>
+    (await import("./capture-tools.ts")).installCaptureTools({
+      win,
+      doc,
+      open: (anchor, source) =>
+        void openTicketPicker(anchor, source).catch((error) => console.error("[feedback] open:", error)),
+      close: () => composersLoad.loaded()?.composer.close() ?? false,
+    }),
+  );
+  const loadTools = tools.load;
+  // The capture tools come first: their recorder publishes the recordings the draft sends.
+  const composersLoad: LoadOnce<Composers> = loadOnce(async () => {
+    const [, m] = await Promise.all([loadTools(), import("./feedback-composers.ts")]);
+    return m.createComposers({ draft, win, doc });
+  });
+  const composers = composersLoad.load;
   /** Opens the help-desk composer; a failure to build it reaches the caller. */
   async function openTicketPicker(anchor?: unknown, source?: string) {
     return (await composers()).composer.openTicketPicker(anchor, source);

@@ -1,3 +1,4 @@
+import { loadOnce } from "../../shell/load-once.ts";
 import { Content } from "./days/content.ts";
 import type { CalendarViewFactory } from "./view-contract.ts";
 import { getCalendarView, VIEW_TYPES } from "./view-type.ts";
@@ -13,24 +14,8 @@ export type ViewLoader = {
 };
 
 function lazyView(fetch: () => Promise<CalendarViewFactory>): ViewLoader {
-  let factory: CalendarViewFactory | null = null;
-  let loading: Promise<CalendarViewFactory> | null = null;
-  return {
-    ready: () => factory,
-    load() {
-      loading ??= fetch().then(
-        (loaded) => {
-          factory = loaded;
-          return loaded;
-        },
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
+  const view = loadOnce(fetch);
+  return { ready: () => view.loaded() ?? null, load: view.load };
 }
 
 const days: ViewLoader = { ready: () => Content, load: async () => Content };
