@@ -668,10 +668,11 @@ test.describe("in the app", () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem("cellHeight"))).not.toBeNull();
     const stored = Number(await page.evaluate(() => localStorage.getItem("cellHeight")));
     expect(stored).toBeGreaterThan(before * 1.5);
-    // A reload builds a new view at the stored zoom.
+    // A reload builds a new view at the stored zoom (its rows may be built again when the
+    // working hours arrive from the server, so the row is measured as it stands).
     await page.reload();
-    await expect(page.locator(`${VIEW}.content-wrap .grid > .hour`).first()).toBeVisible();
-    const row = await page.locator(`${VIEW}.content-wrap .grid > .hour`).first().boundingBox();
-    expect(row?.height).toBeCloseTo(stored, 0);
+    const firstRow = page.locator(`${VIEW}.content-wrap .grid > .hour`).first();
+    await expect(firstRow).toBeVisible();
+    await expect.poll(async () => (await firstRow.boundingBox())?.height ?? 0).toBeCloseTo(stored, 0);
   });
 });
