@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCardFilling, type FillableCard } from "./card-filling.ts";
+import { createCardFilling, type FillableCard, isFarCard } from "./card-filling.ts";
 
 // A window whose frames and idle periods run when the test says so.
 function fakeWindow() {
@@ -31,9 +31,15 @@ function card(top: number) {
   const entry = {
     top,
     filled: false,
+    far: false,
     el: {
       fill: () => {
         entry.filled = true;
+      },
+      classList: {
+        toggle: (_name: string, force: boolean) => {
+          entry.far = force;
+        },
       },
     },
     coord: { top, left: 1, width: 100, height: 50, zIndex: 1000 },
@@ -44,7 +50,12 @@ function card(top: number) {
 describe("card filling", () => {
   it("draws only the visible part before the first paint, a screen around it after, the rest when idle", () => {
     const { win, nextFrame, idle } = fakeWindow();
-    const fill = createCardFilling({ win, scrollEl: document.createElement("div"), initialTop: 0 });
+    const fill = createCardFilling({
+      win,
+      scrollEl: document.createElement("div"),
+      initialTop: 0,
+      isKept: () => false,
+    });
     const cards = [0, 700, 1200, 3000].map(card);
     for (const entry of cards) fill.add(entry);
     const filled = () => cards.filter((entry) => entry.filled).map((entry) => entry.top);
@@ -61,7 +72,12 @@ describe("card filling", () => {
 
   it("takes the window's height from its resize events, and stops listening when destroyed", () => {
     const { win, resize, resizes } = fakeWindow();
-    const fill = createCardFilling({ win, scrollEl: document.createElement("div"), initialTop: 0 });
+    const fill = createCardFilling({
+      win,
+      scrollEl: document.createElement("div"),
+      initialTop: 0,
+      isKept: () => false,
+    });
     const cards = [700, 1200].map(card);
     for (const entry of cards) fill.add(entry);
     resize(400);
@@ -72,5 +88,42 @@ describe("card filling", () => {
     expect(cards.map((entry) => entry.filled)).toEqual([true, true]);
     fill.destroy();
     expect(resizes.size).toBe(0);
+  });
+
+  // The window is 800 px high: a screen of margin either side of the visible part stay shown.
+  it.each([
+    { name: "in view", top: 100, scrolled: 0, far: false },
+    { name: "just within the margin below", top: 800 + 800, scrolled: 0, far: false },
+    { name: "beyond the margin below", top: 800 + 801, scrolled: 0, far: true },
+    { name: "ending just within the margin above", top: 4000 - 800 - 50, scrolled: 4000, far: false },
+    { name: "ending beyond the margin above", top: 4000 - 800 - 51, scrolled: 4000, far: true },
+  ])("a card $name is far: $far", ({ top, scrolled, far }) => {
+    expect(isFarCard({ top, left: 0, width: 10, height: 50, zIndex: 1 }, scrolled, 800)).toBe(far);
+  });
+
+  it("brings cards back in the scroll that brings them near, takes far ones out when idle, never a kept one", () => {
+    const { win, idle } = fakeWindow();
+    const scrollEl = document.createElement("div");
+    let kept: unknown = null;
+    const fill = createCardFilling({ win, scrollEl, initialTop: 0, isKept: (el) => el === kept });
+    const cards = [0, 5000, 9000].map(card);
+    for (const entry of cards) fill.add(entry);
+    const far = () => cards.map((entry) => entry.far);
+
+    fill.fillNear();
+    idle();
+    expect(far()).toEqual([false, true, true]);
+    // The scroll event itself shows them, before the frame is painted.
+    scrollEl.scrollTop = 4800;
+    scrollEl.dispatchEvent(new Event("scroll"));
+    expect(far()).toEqual([false, false, true]);
+    idle();
+    expect(far()).toEqual([true, false, true]);
+    kept = cards[0]?.el;
+    scrollEl.scrollTop = 8800;
+    scrollEl.dispatchEvent(new Event("scroll"));
+    idle();
+    expect(far()).toEqual([false, true, false]);
+    fill.destroy();
   });
 });

@@ -135,6 +135,7 @@ export function Content(
       resizeRenderedEvents();
       nowLine.update();
     },
+    scrolledTo: (top) => fill.scrolledTo(top),
   });
   removers.add(pinch);
   const rangeSlide = createRangeSlide({ win, root, datesContainer, scrollEl, gridEl, eventsEl, extensionEl });
@@ -165,7 +166,13 @@ export function Content(
   let skeletonEl: HTMLElement | null = LoadingSkeleton({ datesRange, cellWidth, cellHeight });
   eventsEl.append(skeletonEl, cardsEl, nowLine);
 
-  const fill = createCardFilling<CardEntry>({ win, scrollEl, initialTop: options.lastOffsetY || 0 });
+  const fill = createCardFilling<CardEntry>({
+    win,
+    scrollEl,
+    initialTop: options.lastOffsetY || 0,
+    isKept: (el) =>
+      el === win.document.activeElement || el === cards.getCard(drag.getDraggingElementId() ?? ""),
+  });
   removers.add(fill);
   const cards = createRenderedCards({
     cardsEl,
@@ -188,9 +195,36 @@ export function Content(
       });
     }),
   );
+  // Tab walks the cards in page order, and a card out of rendering cannot take the focus: the
+  // cards the key may reach next are shown before the browser moves it.
+  const showFirstCard = (from: Element | null, step: (el: Element) => Element | null) => {
+    // Passing over what is not a live card (one leaving the page).
+    for (let el = from; el; el = step(el)) {
+      const entry = el instanceof HTMLElement ? cards.get(el.dataset.elementId ?? "") : undefined;
+      if (entry?.el !== el) continue;
+      fill.show(entry);
+      return;
+    }
+  };
+  const forward = (el: Element) => el.nextElementSibling;
+  const backward = (el: Element) => el.previousElementSibling;
+  const onTabKey = (e: KeyboardEvent) => {
+    if (e.key !== "Tab") return;
+    const active = win.document.activeElement;
+    if (active && active.parentElement === cardsEl) {
+      showFirstCard(active.previousElementSibling, backward);
+      showFirstCard(active.nextElementSibling, forward);
+    } else {
+      showFirstCard(cardsEl.firstElementChild, forward);
+      showFirstCard(cardsEl.lastElementChild, backward);
+    }
+  };
+  win.document.addEventListener("keydown", onTabKey, true);
+  removers.add(() => win.document.removeEventListener("keydown", onTabKey, true));
   removers.add(scroll(scrollEl, (state) => options.onScroll(state)));
   const restoreOffset = win.setTimeout(() => {
     scrollEl.scrollTop = options.lastOffsetY || 0;
+    fill.scrolledTo(options.lastOffsetY || 0);
   }, 0);
   removers.add(() => win.clearTimeout(restoreOffset));
 

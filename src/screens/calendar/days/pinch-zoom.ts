@@ -18,6 +18,8 @@ export type PinchZoomHost = {
   setCellHeight(height: number): void;
   /** At the end of a gesture: lay the rows and cards out at the hour height reached. */
   settle(): void;
+  /** The gesture's end moved the grid to `top`. */
+  scrolledTo(top: number): void;
 };
 
 type QueuedPinch = { state: PinchState; queuedAt: number };
@@ -109,6 +111,7 @@ export function createPinchZoom(host: PinchZoomHost) {
       host.settle();
       scrollEl.classList.remove("disable-scroll", "pinch-resizing");
       scrollEl.scrollTop = pinchTarget;
+      host.scrolledTo(pinchTarget);
       pinchLogger?.flush();
       pinchLogger = null;
       pinchAvailableHeight = 0;
