@@ -53,11 +53,12 @@ async function middleOf(target: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-// Not yet within the bar on this machine under load: what is left is the browser's own work over
-// 5,000 positioned cards (about 20 ms of layer work and 7 ms of paint on every frame, 6 ms for any
-// layout, 8 to 17 ms per hit test on a quiet machine), which at a load of 16 to 25 on 15 cores still
-// makes tasks of 50 to 96 ms at the opening (the tap, and each frame of the grid's scroll that brings
-// the card above the panel) and at the close. It passes now and then at a load of about 8.
+// Not yet within the bar: the cards far from the visible hours are out of rendering, but at the
+// starting zoom these three days fill little more than two screens of the grid, so some 3,000 cards
+// stay in view. What is left is the browser's own work over them (layer work and paint on every
+// frame, 6 ms for any layout, 8 to 17 ms per hit test on a quiet machine), which makes tasks of 51 to
+// 77 ms at the opening (the tap, and each frame of the grid's scroll that brings the card above the
+// panel) and now and then at the close, at a load of about 3 on 15 cores.
 test.fixme("5,000 events in three days: opening a panel, typing five characters and closing it makes no task over 50 ms", async ({
   page,
   hasTouch,

@@ -305,20 +305,32 @@ test.describe("layout", () => {
     await page.evaluate((days) => globalThis.__days.mount({ datesRange: days }), DAYS);
     // Titles name the cards below; far cards draw theirs while the page is idle.
     await expect(page.locator(".events-cards .event .title")).toHaveCount(LAYOUT_FIXTURE.length);
-    const got = await page.evaluate(() => {
-      const layer = (document.querySelector(".events") as HTMLElement).getBoundingClientRect();
+    // Cards far from the visible hours are out of rendering: each is measured as the grid's scroll
+    // brings it near, half a screen a frame from the top.
+    const got = await page.evaluate(async () => {
+      const scroller = document.querySelector<HTMLElement>(".content-wrap > .content");
+      if (!scroller) throw new Error("no grid");
       const r = (n: number) => Math.round(n * 100) / 100;
-      const cards = [...document.querySelectorAll<HTMLElement>(".events-cards .event")].map((card) => {
-        const box = card.getBoundingClientRect();
-        return [
-          card.querySelector(".title")?.textContent,
-          r(box.top - layer.top),
-          r(box.left - layer.left),
-          r(box.width),
-          r(box.height),
-          getComputedStyle(card).zIndex,
-        ];
-      });
+      const measured = new Map<HTMLElement, Array<string | number | null | undefined>>();
+      for (let top = 0; ; top += scroller.clientHeight / 2) {
+        scroller.scrollTop = top;
+        await new Promise(requestAnimationFrame);
+        const layer = (document.querySelector(".events") as HTMLElement).getBoundingClientRect();
+        for (const card of document.querySelectorAll<HTMLElement>(".events-cards .event")) {
+          const box = card.getBoundingClientRect();
+          if (measured.has(card) || box.height === 0) continue;
+          measured.set(card, [
+            card.querySelector(".title")?.textContent,
+            r(box.top - layer.top),
+            r(box.left - layer.left),
+            r(box.width),
+            r(box.height),
+            getComputedStyle(card).zIndex,
+          ]);
+        }
+        if (scroller.scrollTop < top) break;
+      }
+      const cards = [...measured.values()];
       cards.sort((a, b) => String(a[0]).localeCompare(String(b[0])));
       return { cellHeight: globalThis.__days.view.getCellHeight(), cards };
     });
