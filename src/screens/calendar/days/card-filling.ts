@@ -39,6 +39,41 @@ export type CardFillingHost = {
 const FILL_CHUNK = 50;
 const HIDE_CHUNK = 200;
 
+/** Works through `pending` a chunk at a time while the page is idle. */
+function createIdleChunks<T>(
+  win: Window,
+  pending: Set<T>,
+  chunk: number,
+  timeout: number,
+  each: (item: T) => void,
+) {
+  let handle: number | null = null;
+  const run = () => {
+    handle = null;
+    let n = 0;
+    for (const item of pending) {
+      if (n++ >= chunk) break;
+      pending.delete(item);
+      each(item);
+    }
+    schedule();
+  };
+  function schedule(): void {
+    if (handle !== null || pending.size === 0) return;
+    handle =
+      typeof win.requestIdleCallback === "function"
+        ? win.requestIdleCallback(run, { timeout })
+        : win.setTimeout(run, 50);
+  }
+  function cancel(): void {
+    if (handle === null) return;
+    if (typeof win.cancelIdleCallback === "function") win.cancelIdleCallback(handle);
+    win.clearTimeout(handle);
+    handle = null;
+  }
+  return { schedule, cancel };
+}
+
 // A card is placed at once but draws its content only when it comes within a screen's height of
 // the visible part; the rest are drawn a chunk at a time while the page is idle. Until the first
 // frame is painted only the visible part is drawn: the margins take in much of a working day at
@@ -51,10 +86,8 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
   const all = new Set<C>();
   const far = new WeakSet<C>();
   const pendingHide = new Set<C>();
-  let idleHide: number | null = null;
   let viewTop = host.initialTop;
   let fillFrame: number | null = null;
-  let idleFill: number | null = null;
   let painted = false;
   let paintFrame: number | null = null;
 
@@ -67,6 +100,11 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
     placeAll();
   };
   win.addEventListener("resize", onResized, { passive: true });
+
+  const idleFill = createIdleChunks(win, unfilled, FILL_CHUNK, 500, (entry) => entry.el.fill());
+  const idleHide = createIdleChunks(win, pendingHide, HIDE_CHUNK, 1000, (entry) => {
+    if (all.has(entry)) placeOne(entry);
+  });
 
   function isNear(coord: EventCoords | null): boolean {
     if (!coord) return false;
@@ -87,7 +125,7 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
       entry.el.fill();
       unfilled.delete(entry);
     }
-    scheduleIdleFill();
+    idleFill.schedule();
   }
 
   function setFar(entry: C, value: boolean): void {
@@ -113,25 +151,7 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
       } else if (!isFarCard(entry.coord, viewTop, windowHeight) || host.isKept(entry.el))
         setFar(entry, false);
     }
-    scheduleHide();
-  }
-
-  function scheduleHide(): void {
-    if (idleHide !== null || pendingHide.size === 0) return;
-    const run = () => {
-      idleHide = null;
-      let n = 0;
-      for (const entry of pendingHide) {
-        if (n++ >= HIDE_CHUNK) break;
-        pendingHide.delete(entry);
-        if (all.has(entry)) placeOne(entry);
-      }
-      scheduleHide();
-    };
-    idleHide =
-      typeof win.requestIdleCallback === "function"
-        ? win.requestIdleCallback(run, { timeout: 1000 })
-        : win.setTimeout(run, 50);
+    idleHide.schedule();
   }
 
   /** One card shown now whatever its place: something is about to focus or measure it. */
@@ -145,24 +165,6 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
     if (!unfilled.has(entry) || !isNear(entry.coord)) return;
     entry.el.fill();
     unfilled.delete(entry);
-  }
-
-  function scheduleIdleFill(): void {
-    if (idleFill !== null || unfilled.size === 0) return;
-    const run = () => {
-      idleFill = null;
-      let n = 0;
-      for (const entry of unfilled) {
-        if (n++ >= FILL_CHUNK) break;
-        entry.el.fill();
-        unfilled.delete(entry);
-      }
-      scheduleIdleFill();
-    };
-    idleFill =
-      typeof win.requestIdleCallback === "function"
-        ? win.requestIdleCallback(run, { timeout: 500 })
-        : win.setTimeout(run, 50);
   }
 
   // The scroll event comes in the frame that shows the new offset, before its paint: the cards
@@ -183,14 +185,8 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
     win.removeEventListener("resize", onResized);
     if (fillFrame !== null) win.cancelAnimationFrame(fillFrame);
     if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
-    if (idleHide !== null) {
-      if (typeof win.cancelIdleCallback === "function") win.cancelIdleCallback(idleHide);
-      win.clearTimeout(idleHide);
-    }
-    if (idleFill !== null) {
-      if (typeof win.cancelIdleCallback === "function") win.cancelIdleCallback(idleFill);
-      win.clearTimeout(idleFill);
-    }
+    idleHide.cancel();
+    idleFill.cancel();
   }
 
   return {
