@@ -126,4 +126,21 @@ describe("card filling", () => {
     expect(far()).toEqual([false, true, false]);
     fill.destroy();
   });
+  it("brings back the far cards a zoomed-out pinch shows, and takes none out while it runs", () => {
+    const { win, idle } = fakeWindow();
+    const scrollEl = document.createElement("div");
+    const fill = createCardFilling({ win, scrollEl, initialTop: 0, isKept: () => false });
+    const cards = [0, 5000, 9000].map(card);
+    for (const entry of cards) fill.add(entry);
+    fill.fillNear();
+    idle();
+    expect(cards.map((entry) => entry.far)).toEqual([false, true, true]);
+    // The picture shows 0 to 2,000 px with a screen of that size around it: 5,000 is still out.
+    fill.showRange(0, 2000);
+    expect(cards.map((entry) => entry.far)).toEqual([false, true, true]);
+    fill.showRange(0, 3000);
+    idle();
+    expect(cards.map((entry) => entry.far)).toEqual([false, false, true]);
+    fill.destroy();
+  });
 });

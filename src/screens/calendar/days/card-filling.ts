@@ -215,6 +215,14 @@ export function createCardFilling<C extends FillableCard>(host: CardFillingHost)
       viewTop = top;
       placeAll();
     },
+    /**
+     * A pinch shows `height` of the cards' layout from `top` (zoomed out, more than a screen):
+     * the far cards there come back now; none are taken out until the gesture ends.
+     */
+    showRange(top: number, height: number): void {
+      for (const entry of all)
+        if (far.has(entry) && !isFarCard(entry.coord, top, height)) setFar(entry, false);
+    },
     fillNear,
     fillIfNear,
     destroy,

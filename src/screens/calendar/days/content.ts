@@ -136,6 +136,7 @@ export function Content(
       nowLine.update();
     },
     scrolledTo: (top) => fill.scrolledTo(top),
+    showsRange: (top, height) => fill.showRange(top, height),
   });
   removers.add(pinch);
   const rangeSlide = createRangeSlide({ win, root, datesContainer, scrollEl, gridEl, eventsEl, extensionEl });

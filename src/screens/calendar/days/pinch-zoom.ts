@@ -20,6 +20,8 @@ export type PinchZoomHost = {
   settle(): void;
   /** The gesture's end moved the grid to `top`. */
   scrolledTo(top: number): void;
+  /** While a pinch runs, the stretched picture shows `height` of the cards' layout from `top`. */
+  showsRange(top: number, height: number): void;
 };
 
 type QueuedPinch = { state: PinchState; queuedAt: number };
@@ -92,6 +94,9 @@ export function createPinchZoom(host: PinchZoomHost) {
     const shift = pinchStartOffset - pinchTarget;
     const stretch = pinchFromHeight > 0 ? cellHeight / pinchFromHeight : 1;
     zoomEl.style.transform = `translateY(${shift}px) scaleY(${stretch})`;
+    // Zoomed out, the picture reaches cards that were far from the visible hours: they come back
+    // before this frame paints (a layout y shows at y * stretch - target in the viewport).
+    if (!state.last && stretch < 1) host.showsRange(pinchTarget / stretch, pinchViewport / stretch);
     const t2 = getFunctionSpeedNowMs();
     pinchLogger?.record({
       queuedMs: t0 - queuedAt,
