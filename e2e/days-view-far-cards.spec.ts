@@ -90,8 +90,8 @@ test("a far card is drawn in the first frame that scrolls it into view", async (
   await expect(card(page, "early")).toBeHidden();
 });
 
-test("Tab from a card reaches the next card even when it is far", async ({ page, hasTouch }) => {
-  test.skip(hasTouch, "Tab is the keyboard's walk; the phone's size changes nothing in it");
+// Both projects: a phone with a hardware keyboard walks the cards the same way, at its own size.
+test("Tab from a card reaches the next card even when it is far", async ({ page }) => {
   await openDay(page);
   await card(page, "early").focus();
   await page.keyboard.press("Tab");

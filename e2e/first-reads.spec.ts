@@ -45,23 +45,21 @@ function eventsReads(page: Page): () => Promise<Map<string, number[]>> {
 }
 
 /**
- * Holds the screens' script until an events read has gone out (at most 15 s): a read that waited
- * for the screens would then come only after the hold gave up.
+ * Holds the screens' script until an events read has gone out: a read that waited for the screens
+ * would then never leave, and `readWhileHeld` would never turn true.
  */
 async function holdScreensUntilEventsRead(page: Page): Promise<{ readWhileHeld: () => boolean }> {
-  let read = false;
+  let readWhileHeld = false;
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  page.on("request", (request) => {
+  onNextDocumentRequest(page, (request) => {
     if (isEventsRead(request)) {
-      read = true;
+      readWhileHeld = true;
       release();
     }
   });
-  let readWhileHeld = false;
   await page.route(/\/assets\/screens-[\w-]+\.js$/, async (route) => {
-    await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 15_000))]);
-    readWhileHeld = read;
+    await released;
     await route.continue();
   });
   return { readWhileHeld: () => readWhileHeld };
@@ -101,8 +99,8 @@ for (const start of ["a stored session", "no session yet"] as const) {
     const reads = eventsReads(page);
     if (start === "a stored session") await page.reload();
     else await page.goto("/");
+    await expect.poll(() => hold.readWhileHeld()).toBe(true);
     await waitForStartUp(page);
-    expect(hold.readWhileHeld()).toBe(true);
     if (start === "a stored session")
       await expect(page.locator(`${VIEW} .event .title`)).toHaveText(["Early card"]);
     else await expect(page.locator(VIEW)).toHaveCount(1);
@@ -173,15 +171,14 @@ test("the screens' script is fetched beside the Google set-up, not after it", as
       release();
     }
   });
-  let askedWhileHeld = false;
+  // Held until the screens are asked for: screens that waited for it would never be.
   await page.route(/\/assets\/google-auth-[\w-]+\.js$/, async (route) => {
-    await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 15_000))]);
-    askedWhileHeld = screensAsked;
+    await asked;
     await route.continue();
   });
   await page.goto("/");
+  await expect.poll(() => screensAsked).toBe(true);
   await waitForStartUp(page);
-  expect(askedWhileHeld).toBe(true);
   await expect(page.locator(VIEW)).toHaveCount(1);
 });
 

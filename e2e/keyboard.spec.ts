@@ -3,8 +3,7 @@ import { open, seed, VIEW } from "./calendar-helpers.ts";
 
 // The calendar from the keyboard alone: an event opened, retitled and saved with Enter, a panel
 // and the menu closed with Escape, the focus inside what is open and back where it was after.
-
-test.skip(({ hasTouch }) => hasTouch, "the keyboard is the desktop's input; the phone has none");
+// Both projects: a phone or tablet with a hardware keyboard takes the same walk at its own size.
 
 const NOW = new Date("2025-03-07T08:00:00+03:00");
 

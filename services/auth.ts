@@ -96,6 +96,8 @@ export const authModule: ServiceModule = (service: ServiceContext) => {
         ...(user.email ? { email: user.email } : {}),
         is_anon: isAnon(user),
         sid,
+        // Each bearer is its own, as a real service issues them: two in one second differ too.
+        jti: randomUUID(),
         iat: now,
         exp: now + options.accessTtlSeconds,
       },

@@ -1,7 +1,14 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { HttpError, type RequestHead } from "./http.ts";
 
-export type Claims = { sub: string; email?: string; is_anon: boolean; exp: number; iat?: number };
+export type Claims = {
+  sub: string;
+  email?: string;
+  is_anon: boolean;
+  exp: number;
+  iat?: number;
+  jti?: string;
+};
 
 const b64url = (input: Buffer | string) => Buffer.from(input).toString("base64url");
 

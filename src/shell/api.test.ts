@@ -270,8 +270,6 @@ describe("session", () => {
   it("renews once for calls refused together, even when one refusal arrives after the renewal", async () => {
     const { api } = setup();
     await api.get("/settings");
-    // Bearers are issued by the second: a second on, the renewed one differs from the refused one.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     await fetch(`${services.url}/__test/log`, { method: "DELETE" });
     await faults(
       { method: "GET", path: "/settings", status: 401, body: { error: "invalid_token" } },

@@ -143,8 +143,8 @@ describe("reads sent ahead", () => {
     let release: (token: string | null) => void = () => {};
     const reads = early(() => new Promise((resolve) => (release = resolve)), ["/fields", "/event-values"]);
     const { api, tokenProvider } = account(reads);
+    // The client asks for the path in the same task, before the bearer is known.
     const first = api.get("/fields");
-    await new Promise((resolve) => setTimeout(resolve, 20));
     release(await tokenProvider.getAccessToken());
     expect(await reads.sent).toEqual(["/event-values"]);
     await first;
